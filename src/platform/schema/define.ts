@@ -29,25 +29,26 @@ export interface EventSpec<E> {
   readonly [_phantom]?: { event: E };
 }
 
-interface _Marker<K extends 'method' | 'hostCall', A, R> {
+/** What `method` and `hostCall` return; exported only so declarations of built channels can name it. */
+export interface CallMarker<K extends 'method' | 'hostCall', A, R> {
   readonly kind: K;
   readonly [_phantom]?: { args: A; result: R };
 }
 
 /** Declares an app-to-host method: `method<Args, Answer>()`. */
-export function method<A = null, R = null>(): _Marker<'method', A, R> {
+export function method<A = null, R = null>(): CallMarker<'method', A, R> {
   return { kind: 'method' };
 }
 
 /** Declares a host-to-app call: `hostCall<Args, Answer>()`. */
-export function hostCall<A = null, R = null>(): _Marker<'hostCall', A, R> {
+export function hostCall<A = null, R = null>(): CallMarker<'hostCall', A, R> {
   return { kind: 'hostCall' };
 }
 
 type _Built<C, M> = {
-  [K in keyof M]: M[K] extends _Marker<'method', infer A, infer R>
+  [K in keyof M]: M[K] extends CallMarker<'method', infer A, infer R>
     ? MethodSpec<A, R>
-    : M[K] extends _Marker<'hostCall', infer A, infer R>
+    : M[K] extends CallMarker<'hostCall', infer A, infer R>
       ? HostCallSpec<A, R>
       : never;
 } & { readonly [_phantom]?: C };
@@ -60,7 +61,7 @@ export interface ChannelSpec<M> {
 }
 
 /** Declares a method channel with its calls, keyed by method name. */
-export function defineChannel<M extends Record<string, _Marker<'method' | 'hostCall', unknown, unknown>>>(
+export function defineChannel<M extends Record<string, CallMarker<'method' | 'hostCall', unknown, unknown>>>(
   name: string,
   calls: M,
   options: { ours?: boolean } = {},

@@ -3,3 +3,4 @@
  * app uses, the host's own and ours. Nothing else spells a channel or method name.
  */
 export * from './define';
+export * from './secure-store';
