@@ -1,0 +1,41 @@
+import { messageTables } from './message-tables';
+
+/**
+ * The language subtag of a locale, with deprecated subtags replaced by their current ones
+ * ("iw" gives "he", "in" gives "id"); empty for a tag that is not a valid locale.
+ */
+export function languageCodeOf(locale: Intl.Locale | string): string {
+  try {
+    return new Intl.Locale(locale).language ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The display locales, language code only, in the order of the tables: English, then Russian. */
+export const supportedAppLocales: readonly Intl.Locale[] = Object.freeze(
+  [...messageTables.keys()].map((code) => new Intl.Locale(code)),
+);
+
+/** Whether the tables have a language for this locale. */
+export function isSupportedAppLocale(locale: Intl.Locale | string): boolean {
+  return messageTables.has(languageCodeOf(locale));
+}
+
+/**
+ * The display locale for the platform's locales in order of preference: the language of the
+ * first one with a table, else English.
+ */
+export function resolveAppLocale(locales?: readonly (Intl.Locale | string)[] | null): Intl.Locale {
+  for (const locale of locales ?? []) {
+    const code = languageCodeOf(locale);
+    if (messageTables.has(code)) return new Intl.Locale(code);
+  }
+  return supportedAppLocales[0]!;
+}
+
+/** The platform's preferred locales, most preferred first. */
+export function platformLocales(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages;
+}
