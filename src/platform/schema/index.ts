@@ -4,3 +4,12 @@
  */
 export * from './define';
 export * from './secure-store';
+export * from './info';
+export * from './appearance';
+export * from './update';
+export * from './download-sink';
+export * from './tv';
+export * from './mac-support-notifications';
+export * from './mac-application-picker';
+export * from './email-challenge';
+export * from './system';
