@@ -4,6 +4,9 @@
  */
 export * from './define';
 export * from './secure-store';
+export * from './tunnel';
+export * from './engine';
+export * from './net';
 export * from './info';
 export * from './appearance';
 export * from './update';
