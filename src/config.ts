@@ -149,6 +149,7 @@ function _hostsFor(kind: AddressKind, config: AppConfig): readonly (string | nul
 }
 
 // Text a URL parser would quietly repair (blanks, controls, backslashes) is refused outright.
+// eslint-disable-next-line no-control-regex
 const _unsafeText = /[\x00-\x20\x7f\\]/;
 const _withAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i;
 
