@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { prepareAssets } from './scripts/prepare-assets.mjs';
 
 // The development flavour starts from dev/main.tsx, which installs the simulated host's
 // transport before start-up; a shipped build starts from src/shell/main.tsx and waits
@@ -12,8 +13,21 @@ function entryForMode(mode: string): Plugin {
   };
 }
 
+// Icons, flags, orbit marks, the font and our own drawings are copied into public/ from
+// their packages and from assets/ before every build and dev server start.
+function preparedAssets(): Plugin {
+  let prepared: Promise<unknown> | null = null;
+  return {
+    name: 'lumiro-assets',
+    buildStart: async () => {
+      prepared ??= prepareAssets();
+      await prepared;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), entryForMode(mode)],
+  plugins: [react(), entryForMode(mode), preparedAssets()],
   build: {
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',

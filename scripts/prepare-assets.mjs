@@ -1,0 +1,191 @@
+// Prepares the app's runtime assets under public/: line icons, flags, orbit marks, the
+// font's licence and the files we draw ourselves (assets/, shaders/). Everything it
+// writes is generated and ignored by git; run it before a build, a dev server or tests.
+//
+// Usage: node scripts/prepare-assets.mjs   (also run by the Vite config on start-up)
+
+import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const pkgDir = (name) => path.join(root, 'node_modules', name);
+
+/** Line icons the screens draw with `WebIcon`, by the app's name; value: lucide's name. */
+const LINE_ICONS = {
+  'arrow-left': 'arrow-left',
+  bitcoin: 'bitcoin',
+  check: 'check',
+  'chevron-right': 'chevron-right',
+  'clock-3': 'clock-3',
+  copy: 'copy',
+  'credit-card': 'credit-card',
+  download: 'download',
+  'external-link': 'external-link',
+  file: 'file',
+  globe: 'globe',
+  headphones: 'headphones',
+  home: 'house',
+  image: 'image',
+  info: 'info',
+  languages: 'languages',
+  lock: 'lock',
+  'log-out': 'log-out',
+  monitor: 'monitor',
+  moon: 'moon',
+  orbit: 'orbit',
+  paperclip: 'paperclip',
+  phone: 'phone',
+  plus: 'plus',
+  power: 'power',
+  'refresh-cw': 'refresh-cw',
+  search: 'search',
+  send: 'send',
+  settings: 'settings',
+  share: 'share',
+  shield: 'shield',
+  'shield-check': 'shield-check',
+  signal: 'signal',
+  'sliders-horizontal': 'sliders-horizontal',
+  smartphone: 'smartphone',
+  star: 'star',
+  sun: 'sun',
+  tablet: 'tablet',
+  'trash-2': 'trash-2',
+  tv: 'tv',
+  'user-round': 'user-round',
+  users: 'users',
+  vibration: 'vibrate',
+  video: 'video',
+  wallet: 'wallet',
+  x: 'x',
+  zap: 'zap',
+};
+
+/** Orbit marks from simple-icons, drawn in their brand colour; "openai" is our own drawing. */
+const ORBIT_MARKS = {
+  gemini: 'googlegemini',
+  tiktok: 'tiktok',
+  youtube: 'youtube',
+  telegram: 'telegram',
+  twitch: 'twitch',
+  discord: 'discord',
+  cloudflare: 'cloudflare',
+};
+
+/** Licence texts the About sheet lists, and those of the other bundled artwork. */
+const LICENSES = [
+  { pkg: '@fontsource-variable/golos-text', file: 'LICENSE', as: 'GolosText-OFL.txt' },
+  { pkg: 'lucide-static', file: 'LICENSE', as: 'Lucide-LICENSE.txt' },
+  { pkg: 'simple-icons', file: 'LICENSE.md', as: 'SimpleIcons-LICENSE.txt' },
+  { pkg: 'flag-icons', file: 'LICENSE', as: 'FlagIcons-LICENSE.txt' },
+];
+
+const out = path.join(root, 'public');
+
+function lineIcon(source) {
+  // Drop the banner comment and the class list; the app draws the icon as a mask.
+  return (
+    source
+      .replace(/<!--[\s\S]*?-->\s*/g, '')
+      .replace(/\s*class="[^"]*"/, '')
+      .trim() + '\n'
+  );
+}
+
+function flag(source, code) {
+  const open = source.match(/<svg[^>]*>/);
+  if (!open) throw new Error(`flag ${code}: no <svg> element`);
+  const attrs = open[0]
+    .replace(/\s(width|height|preserveAspectRatio|id)="[^"]*"/g, '')
+    .replace(/>$/, ' width="640" height="480" preserveAspectRatio="none">');
+  return source.replace(open[0], attrs).trim() + '\n';
+}
+
+function orbitMark(source, hex, name) {
+  const pathMatch = source.match(/<path d="([^"]+)"\/>/);
+  if (!pathMatch) throw new Error(`orbit mark ${name}: no path`);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">` +
+    `<path fill="#${hex}" d="${pathMatch[1]}"/></svg>\n`
+  );
+}
+
+// The font is declared under the family the app names, "Golos Text", next to its files.
+async function prepareFont() {
+  const source = pkgDir('@fontsource-variable/golos-text');
+  const target = path.join(out, 'assets', 'fonts');
+  await cp(path.join(source, 'files'), target, { recursive: true });
+  const css = (await readFile(path.join(source, 'index.css'), 'utf8'))
+    .replace(/font-family: 'Golos Text Variable'/g, "font-family: 'Golos Text'")
+    .replace(/url\(\.\/files\//g, 'url(./');
+  if (!css.includes("'Golos Text'")) throw new Error('unexpected @fontsource stylesheet');
+  await writeFile(path.join(target, 'golos-text.css'), css);
+}
+
+async function writeAll(dir, entries) {
+  await mkdir(dir, { recursive: true });
+  await Promise.all(entries.map(([name, text]) => writeFile(path.join(dir, name), text)));
+}
+
+export async function prepareAssets() {
+  const lucide = path.join(pkgDir('lucide-static'), 'icons');
+  const flags = path.join(pkgDir('flag-icons'), 'flags', '4x3');
+  const simpleIcons = pkgDir('simple-icons');
+  const simpleData = JSON.parse(await readFile(path.join(simpleIcons, 'data', 'simple-icons.json'), 'utf8'));
+  const hexOf = (slug) => {
+    const entry = simpleData.find((icon) => icon.slug === slug);
+    if (!entry) throw new Error(`simple-icons has no ${slug}`);
+    return entry.hex;
+  };
+
+  await rm(path.join(out, 'assets'), { recursive: true, force: true });
+  await rm(path.join(out, 'shaders'), { recursive: true, force: true });
+
+  // Our own drawings first, so that library icons can never be shadowed by accident.
+  await cp(path.join(root, 'assets'), path.join(out, 'assets'), { recursive: true });
+  await cp(path.join(root, 'shaders'), path.join(out, 'shaders'), { recursive: true });
+
+  await writeAll(
+    path.join(out, 'assets', 'icons'),
+    await Promise.all(
+      Object.entries(LINE_ICONS).map(async ([name, source]) => [
+        `${name}.svg`,
+        lineIcon(await readFile(path.join(lucide, `${source}.svg`), 'utf8')),
+      ]),
+    ),
+  );
+  const flagCodes = JSON.parse(await readFile(path.join(root, 'src', 'design', 'flag-codes.json'), 'utf8'));
+  await writeAll(
+    path.join(out, 'assets', 'flags'),
+    await Promise.all(
+      flagCodes.map(async (code) => [
+        `${code}.svg`,
+        flag(await readFile(path.join(flags, `${code}.svg`), 'utf8'), code),
+      ]),
+    ),
+  );
+  await writeAll(
+    path.join(out, 'assets', 'orbit'),
+    await Promise.all(
+      Object.entries(ORBIT_MARKS).map(async ([name, slug]) => [
+        `${name}.svg`,
+        orbitMark(await readFile(path.join(simpleIcons, 'icons', `${slug}.svg`), 'utf8'), hexOf(slug), name),
+      ]),
+    ),
+  );
+  await writeAll(
+    path.join(out, 'assets', 'licenses'),
+    await Promise.all(
+      LICENSES.map(async ({ pkg, file, as }) => [as, await readFile(path.join(pkgDir(pkg), file), 'utf8')]),
+    ),
+  );
+  await prepareFont();
+  const written = await readdir(path.join(out, 'assets'), { recursive: true });
+  return written.length;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const count = await prepareAssets();
+  console.log(`prepared ${count} asset files under public/`);
+}

@@ -1,0 +1,30 @@
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { describe, expect, it, vi } from 'vitest';
+import { lumiroTheme } from './lumiro-theme';
+
+describe('LumiroBackground without its shader', () => {
+  it('paints the flat background colour and reports the failed load once', async () => {
+    vi.resetModules();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
+    const { LumiroBackground } = await import('./lumiro-background');
+    await Promise.all([LumiroBackground.prepare(), LumiroBackground.prepare()]);
+    const { container } = render(
+      <ThemeProvider theme={lumiroTheme('dark')}>
+        <LumiroBackground style={{ width: 300, height: 200 }}>content</LumiroBackground>
+      </ThemeProvider>,
+    );
+    await act(async () => {});
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.style.backgroundColor).toBe('rgb(25, 26, 28)');
+    expect(root.querySelector('canvas')?.width).toBe(0);
+    expect(
+      debug.mock.calls.filter(([line]) => String(line).startsWith('Unable to load the backdrop shader: ')),
+    ).toHaveLength(1);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,0 +1,32 @@
+import { assetUrl } from './asset-url';
+import { useLumiroPalette } from './use-lumiro-palette';
+
+export interface WebIconProps {
+  /** File name under "assets/icons/" without ".svg". */
+  name: string;
+  /** Width and height in logical pixels. */
+  size: number;
+  /** Tint; `ink` when left out. */
+  color?: string;
+}
+
+/** A line icon tinted with one colour: the icon's shape masks a plain fill. */
+export function WebIcon({ name, size, color }: WebIconProps) {
+  const palette = useLumiroPalette();
+  const mask = `url("${assetUrl(`assets/icons/${name}.svg`)}") center / 100% 100% no-repeat`;
+  return (
+    <span
+      aria-hidden="true"
+      data-icon={name}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: size,
+        height: size,
+        backgroundColor: color ?? palette.ink,
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
+}
