@@ -24,5 +24,7 @@ export default tseslint.config(
     files: ['dev/**', 'e2e/**', 'scripts/**', 'bench/**', 'test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Playwright fixtures hand their value to a callback named `use`, which is no React hook.
+  { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: { ...globals.node } } },
 );

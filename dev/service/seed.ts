@@ -1,0 +1,93 @@
+/**
+ * The seeded facts that several feature stores share, so that they tell one story: one paying account with a
+ * subscription and devices, and one signed-out installation. Feature stores build their own state from
+ * `createSeed` in their factory, so a reset brings them back here. Dates are relative to the reset.
+ */
+
+const _day = 24 * 60 * 60 * 1000;
+
+export interface SeedDevice {
+  id: string;
+  name: string;
+  platform: string;
+  boundAt: string | null;
+  lastSeenAt: string | null;
+}
+
+export interface SeedAccount {
+  id: string;
+  email: string | null;
+  telegramUsername: string | null;
+  telegramLinked: boolean;
+  /** A session token already tied to this account (tests that start signed in put it in the secure store). */
+  sessionToken: string;
+  subscription: {
+    status: 'active' | 'expired' | 'none';
+    isTrial: boolean;
+    expiresAt: string | null;
+    /** The token of the account's subscription link "/sub/<token>". */
+    token: string;
+    trafficWlUsedBytes: number;
+    trafficWlLimitBytes: number;
+  };
+  deviceLimit: number;
+  devices: SeedDevice[];
+  balanceMinor: number;
+  resetCredits: number;
+}
+
+export interface Seed {
+  accounts: SeedAccount[];
+  /** The hardware id the simulated host reports for this device: the first seeded device. */
+  currentHwid: string;
+}
+
+export function createSeed(now: number): Seed {
+  const iso = (offset: number) => new Date(now + offset).toISOString();
+  return {
+    currentHwid: '5d0c7f0e-3b7a-4a4e-9a51-1f2b3c4d5e6f',
+    accounts: [
+      {
+        id: 'acc-1001',
+        email: 'alex@example.com',
+        telegramUsername: 'alex_lumiro',
+        telegramLinked: true,
+        sessionToken: 'seed-session-alex-7f3a9c2e41d84b0f',
+        subscription: {
+          status: 'active',
+          isTrial: false,
+          expiresAt: iso(30 * _day),
+          token: 'sub-alex-6b1d0e9f4c2a',
+          trafficWlUsedBytes: 1_288_490_188,
+          trafficWlLimitBytes: 10_737_418_240,
+        },
+        deviceLimit: 5,
+        devices: [
+          {
+            id: '5d0c7f0e-3b7a-4a4e-9a51-1f2b3c4d5e6f',
+            name: 'Pixel 8',
+            platform: 'android',
+            boundAt: iso(-40 * _day),
+            lastSeenAt: iso(-60 * 1000),
+          },
+          {
+            id: '9e8d7c6b-5a49-4382-8170-6f5e4d3c2b1a',
+            name: 'MacBook Air',
+            platform: 'macos',
+            boundAt: iso(-20 * _day),
+            lastSeenAt: iso(-2 * _day),
+          },
+          {
+            id: 'c3b2a190-8f7e-4d6c-9b5a-4e3d2c1b0a99',
+            name: 'Living room TV',
+            platform: 'android_tv',
+            boundAt: iso(-5 * _day),
+            lastSeenAt: iso(-3 * 60 * 60 * 1000),
+          },
+        ],
+        balanceMinor: 15_000,
+        resetCredits: 1,
+      },
+    ],
+  };
+}
