@@ -1,0 +1,122 @@
+import { answerBackgroundRequest, defineBackgroundTask, type BackgroundRequest } from './background-task';
+import { BackgroundTaskError, runInBackground } from './background-worker';
+
+class FormatError extends Error {
+  readonly code = 'INVALID_RESPONSE';
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const sumTask = defineBackgroundTask('test.sum', (input: { values: number[] }) =>
+  input.values.reduce((a, b) => a + b, 0),
+);
+const decodeTask = defineBackgroundTask('test.decode', async (bytes: Uint8Array) => {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new FormatError('not a list');
+  return value as unknown[];
+});
+
+async function failure(promise: Promise<unknown>): Promise<BackgroundTaskError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BackgroundTaskError);
+  return error as BackgroundTaskError;
+}
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('runInBackground without workers (inline)', () => {
+  it('runs the task and answers its value', async () => {
+    expect(typeof Worker).toBe('undefined');
+    expect(await runInBackground(sumTask, { values: [1, 2, 3] })).toBe(6);
+    expect(await runInBackground(decodeTask, bytes('[1,{"a":2}]'))).toEqual([1, { a: 2 }]);
+  });
+
+  it.each([
+    [
+      'a thrown error with a code',
+      bytes('{}'),
+      { errorName: 'FormatError', message: 'not a list', code: 'INVALID_RESPONSE' },
+    ],
+    ['malformed UTF-8', new Uint8Array([0xff, 0x5b]), { errorName: 'TypeError' }],
+    ['a syntax error', bytes('[1,'), { errorName: 'SyntaxError', code: null }],
+  ])('turns %s into a BackgroundTaskError', async (_name, input, expected) => {
+    expect(await failure(runInBackground(decodeTask, input))).toMatchObject({
+      taskName: 'test.decode',
+      ...expected,
+    });
+  });
+});
+
+describe('runInBackground with a worker', () => {
+  // Stands in for a module worker: answers through the real worker-side entry point.
+  class FakeWorker {
+    static created: FakeWorker[] = [];
+    terminated = false;
+    #listeners = new Map<string, (event: unknown) => void>();
+    constructor(
+      readonly url: URL,
+      readonly options: WorkerOptions,
+    ) {
+      FakeWorker.created.push(this);
+    }
+    addEventListener(type: string, listener: (event: unknown) => void) {
+      this.#listeners.set(type, listener);
+    }
+    postMessage(message: BackgroundRequest) {
+      const copy = structuredClone(message);
+      void answerBackgroundRequest(copy).then((reply) =>
+        this.#listeners.get('message')?.({ data: structuredClone(reply) }),
+      );
+    }
+    crash(message: string) {
+      this.#listeners.get('error')?.({ message });
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  beforeEach(() => {
+    FakeWorker.created = [];
+    vi.stubGlobal('Worker', FakeWorker);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('starts a module worker per call, answers and ends it', async () => {
+    expect(await runInBackground(sumTask, { values: [4, 5] })).toBe(9);
+    expect(await runInBackground(decodeTask, bytes('[true]'))).toEqual([true]);
+    expect(FakeWorker.created).toHaveLength(2);
+    expect(FakeWorker.created.every((w) => w.terminated && w.options.type === 'module')).toBe(true);
+    expect(FakeWorker.created[0]!.url.pathname).toMatch(/background-worker\.worker\.ts$/);
+  });
+
+  it('carries the failure’s name, message and code out of the worker', async () => {
+    expect(await failure(runInBackground(decodeTask, bytes('{}')))).toMatchObject({
+      taskName: 'test.decode',
+      errorName: 'FormatError',
+      message: 'not a list',
+      code: 'INVALID_RESPONSE',
+    });
+  });
+
+  it('fails for a task the worker does not know, and when the worker crashes', async () => {
+    const unknown = { name: 'test.unlisted', run: () => 1 };
+    expect((await failure(runInBackground(unknown, null))).message).toMatch(/worker-tasks/);
+
+    const pending = failure(
+      runInBackground(
+        defineBackgroundTask('test.never', () => new Promise(() => {})),
+        null,
+      ),
+    );
+    FakeWorker.created.at(-1)!.crash('out of memory');
+    expect(await pending).toMatchObject({ message: 'out of memory' });
+    expect(FakeWorker.created.at(-1)!.terminated).toBe(true);
+  });
+});

@@ -1,0 +1,5 @@
+/**
+ * The modules whose background tasks the worker can run: one import per module that
+ * calls `defineBackgroundTask`. Keep these modules free of DOM and React.
+ */
+export {};
