@@ -9,7 +9,8 @@ function entryForMode(mode: string): Plugin {
   const entry = mode === 'development' ? '/dev/main.tsx' : '/src/shell/main.tsx';
   return {
     name: 'lumiro-entry',
-    transformIndexHtml: (html) => html.replace('%LUMIRO_ENTRY%', entry),
+    // Before Vite resolves the page's scripts, so that the entry is bundled like any other.
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%LUMIRO_ENTRY%', entry) },
   };
 }
 

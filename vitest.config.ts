@@ -1,5 +1,9 @@
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// .ci/run sets LUMIRO_REPORT_DIR to read the counts from a JSON report.
+const reportDir = process.env['LUMIRO_REPORT_DIR'];
 
 export default defineConfig({
   plugins: [react()],
@@ -9,5 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    ...(reportDir
+      ? { reporters: ['default', 'json'], outputFile: { json: path.join(reportDir, 'vitest.json') } }
+      : {}),
   },
 });

@@ -69,6 +69,11 @@ export async function serveApp(
     _send(response, file, file === path.join(root, 'index.html') ? 'no-store' : 'no-cache', headOnly);
     return;
   }
+  if (decoded === '/favicon.ico') {
+    // Browsers ask for it unprompted; an empty answer keeps a missing icon out of the console.
+    response.writeHead(204).end();
+    return;
+  }
   if (path.posix.extname(decoded) !== '' && !decoded.endsWith('.html')) {
     response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
     return;
