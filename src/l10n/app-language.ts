@@ -1,12 +1,12 @@
 import { ValueNotifier } from '../platform/listenable';
-import { platformLocales, resolveAppLocale } from './app-locale';
+import { platformLocales, resolveAppLocale, supportedAppLocale } from './app-locale';
 import { translate } from './translate';
 
 /** The language setting: follow the platform, or a fixed language. */
 export class AppLanguage {
   static readonly system = new AppLanguage(0, 'system', null);
-  static readonly russian = new AppLanguage(1, 'russian', new Intl.Locale('ru'));
-  static readonly english = new AppLanguage(2, 'english', new Intl.Locale('en'));
+  static readonly russian = new AppLanguage(1, 'russian', supportedAppLocale('ru')!);
+  static readonly english = new AppLanguage(2, 'english', supportedAppLocale('en')!);
 
   /** All members, in order. */
   static readonly values: readonly AppLanguage[] = Object.freeze([

@@ -17,9 +17,14 @@ export const supportedAppLocales: readonly Intl.Locale[] = Object.freeze(
   [...messageTables.keys()].map((code) => new Intl.Locale(code)),
 );
 
+/** The display locale of a supported language code; the same object every time. */
+export function supportedAppLocale(code: string): Intl.Locale | undefined {
+  return supportedAppLocales.find((locale) => locale.language === code);
+}
+
 /** Whether the tables have a language for this locale. */
 export function isSupportedAppLocale(locale: Intl.Locale | string): boolean {
-  return messageTables.has(languageCodeOf(locale));
+  return supportedAppLocale(languageCodeOf(locale)) !== undefined;
 }
 
 /**
@@ -28,8 +33,8 @@ export function isSupportedAppLocale(locale: Intl.Locale | string): boolean {
  */
 export function resolveAppLocale(locales?: readonly (Intl.Locale | string)[] | null): Intl.Locale {
   for (const locale of locales ?? []) {
-    const code = languageCodeOf(locale);
-    if (messageTables.has(code)) return new Intl.Locale(code);
+    const supported = supportedAppLocale(languageCodeOf(locale));
+    if (supported !== undefined) return supported;
   }
   return supportedAppLocales[0]!;
 }

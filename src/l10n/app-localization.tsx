@@ -22,9 +22,11 @@ const _AppLocalizationContext = createContext<AppLocalization | null>(null);
  * taken up, so the subtree keeps the current display locale.
  */
 export function AppLocalizationProvider({ locale, children }: { locale: Intl.Locale; children?: ReactNode }) {
+  // Keyed by the tag, so an equal locale made afresh on each render keeps the same localisation.
+  const tag = locale.baseName;
   const localization = useMemo(
-    () => (isSupportedAppLocale(locale) ? new AppLocalization(locale) : null),
-    [locale],
+    () => (isSupportedAppLocale(tag) ? new AppLocalization(new Intl.Locale(tag)) : null),
+    [tag],
   );
   return <_AppLocalizationContext.Provider value={localization}>{children}</_AppLocalizationContext.Provider>;
 }
@@ -44,13 +46,13 @@ export interface LumiroLocalization {
 
 /** Lookups bound to the calling component's display locale; the same object while the locale stays. */
 export function useLumiroLocalization(): LumiroLocalization {
-  const locale = useAppLocale();
-  return useMemo(
-    () => ({
+  const tag = useAppLocale().baseName;
+  return useMemo(() => {
+    const locale = new Intl.Locale(tag);
+    return {
       locale,
       tr: (key, args) => translate(locale, key, args),
       localizeMessage: (message) => localizeMessage(message, locale),
-    }),
-    [locale],
-  );
+    };
+  }, [tag]);
 }
