@@ -52,3 +52,9 @@ export function findEvents(channel: string): EventSource<unknown> | undefined {
 
 export { PlatformError, MissingPluginError };
 export type { HostCallSpec };
+
+/** Forgets every handler and event source, so a new install starts from an empty table. */
+export function clearRegistry(): void {
+  _methods.clear();
+  _events.clear();
+}

@@ -87,14 +87,19 @@ export function listenHost<E>(
 
 type HostCallHandlers = Record<string, (args: never) => unknown>;
 
+/** The handlers for the host calls among a channel's calls (its app-to-host methods are left out). */
+export type HostCallHandlersOf<S> = {
+  [K in keyof S as S[K] extends HostCallSpec<unknown, unknown> ? K : never]?: S[K] extends HostCallSpec<infer A, infer R>
+    ? (args: A) => R | Promise<R>
+    : never;
+};
+
 /**
- * Installs handlers for the calls a host makes into the app on one channel. Methods
- * without a handler reject as missing, as a native toolkit would.
+ * Installs handlers for the calls a host makes into the app on one channel, typed by the
+ * channel's calls: `handleHostCalls<typeof updateChannel.calls>(updateChannel.name, ...)`.
+ * Methods without a handler reject as missing, as a native toolkit would.
  */
-export function handleHostCalls<S extends Record<string, HostCallSpec<unknown, unknown>>>(
-  channel: string,
-  handlers: { [K in keyof S]?: S[K] extends HostCallSpec<infer A, infer R> ? (args: A) => R | Promise<R> : never },
-): () => void {
+export function handleHostCalls<S extends object>(channel: string, handlers: HostCallHandlersOf<S>): () => void {
   const table = handlers as HostCallHandlers;
   const methodChannel = new MethodChannel(channel);
   methodChannel.setMethodCallHandler((method, args) => {

@@ -1,0 +1,59 @@
+/** Every call across the simulated channels, in order, for tests to read. */
+
+export type JournalKind = 'invoke' | 'hostCall' | 'listen' | 'cancel' | 'event';
+
+/** How a call failed: a platform error's code and message, or no handler at all. */
+export type JournalError = { code: string; message: string } | 'missing';
+
+export interface JournalEntry {
+  readonly seq: number;
+  /** invoke: app to host; hostCall: host to app; listen, cancel, event: event channels. */
+  readonly kind: JournalKind;
+  readonly channel: string;
+  /** Null for event-channel entries. */
+  readonly method: string | null;
+  /** The arguments of a call, or the value of an event. */
+  readonly args: unknown;
+  answer?: unknown;
+  error?: JournalError;
+  /** Milliseconds since the epoch when the call was made. */
+  readonly at: number;
+  /** When the call was answered or failed; absent while it is pending. */
+  settledAt?: number;
+}
+
+export interface JournalFilter {
+  channel?: string;
+  method?: string;
+  kind?: JournalKind;
+}
+
+export class Journal {
+  #entries: JournalEntry[] = [];
+  #seq = 0;
+
+  record(kind: JournalKind, channel: string, method: string | null, args: unknown): JournalEntry {
+    const entry: JournalEntry = { seq: ++this.#seq, kind, channel, method, args, at: Date.now() };
+    this.#entries.push(entry);
+    return entry;
+  }
+
+  settle(entry: JournalEntry, outcome: { answer: unknown } | { error: JournalError }): void {
+    if ('answer' in outcome) entry.answer = outcome.answer;
+    else entry.error = outcome.error;
+    entry.settledAt = Date.now();
+  }
+
+  entries(filter: JournalFilter = {}): JournalEntry[] {
+    return this.#entries.filter(
+      (e) =>
+        (filter.channel === undefined || e.channel === filter.channel) &&
+        (filter.method === undefined || e.method === filter.method) &&
+        (filter.kind === undefined || e.kind === filter.kind),
+    );
+  }
+
+  clear(): void {
+    this.#entries = [];
+  }
+}

@@ -1,0 +1,71 @@
+import { macSupportNotificationsChannel, type SupportReplyNotice } from '../../src/platform/schema';
+import { requireText } from './args';
+import type { HostConcern } from './concern';
+import { registerMethods } from './registry';
+
+/**
+ * Local notifications of support replies (every device but TV). Tapping one keeps a
+ * pending open for "takePendingOpen", which survives an app restart, and tells a
+ * running app with "openSupport".
+ */
+
+export interface SupportNotificationsControl {
+  /** Notifications shown since the page loaded, oldest first. */
+  shown(): SupportReplyNotice[];
+  permissionRequested(): boolean;
+  /** The user taps the latest notification. */
+  tap(): Promise<void>;
+}
+
+declare module './control' {
+  interface HostControlSections {
+    supportNotifications: SupportNotificationsControl;
+  }
+}
+
+export const macSupportNotificationsConcern: HostConcern = {
+  name: 'mac-support-notifications',
+  install({ device, state, transport, controls }) {
+    if (device === 'tv') return;
+    const pendingOpen = state.slot('supportNotificationOpen', false);
+    const permissionRequested = state.slot('supportNotificationPermissionRequested', false);
+    let shown: SupportReplyNotice[] = [];
+    const channel = macSupportNotificationsChannel;
+    registerMethods(channel, {
+      requestPermission: () => {
+        permissionRequested.set(true);
+        return true;
+      },
+      showReply: (args) => {
+        shown.push({
+          title: requireText(args?.title, 'The title'),
+          body: requireText(args?.body, 'The body'),
+        });
+        return null;
+      },
+      takePendingOpen: () => {
+        const open = pendingOpen.get();
+        pendingOpen.set(false);
+        return open;
+      },
+    });
+    controls.add(
+      'supportNotifications',
+      {
+        shown: () => [...shown],
+        permissionRequested: () => permissionRequested.get(),
+        tap: async () => {
+          pendingOpen.set(true);
+          if (transport.appHandles(channel.name)) {
+            await transport.callApp(channel.name, channel.calls.openSupport.method, null);
+          }
+        },
+      },
+      {
+        reset: () => {
+          shown = [];
+        },
+      },
+    );
+  },
+};
