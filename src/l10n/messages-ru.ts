@@ -309,7 +309,7 @@ export const russianMessages = {
   chat_unavailable: 'Чат недоступен',
   check: 'Проверить',
   check_again: 'Проверить снова',
-  check_current_pricing: 'Актуальные цены',
+  check_current_pricing: 'Узнайте актуальные цены',
   check_for_updates: 'Проверить обновления',
   check_latency: 'Проверить пинг',
   check_the_message_below_the_connect_button:
