@@ -56,6 +56,16 @@ function pageWith({ hidden, focused }: { hidden: boolean; focused: boolean }) {
   };
 }
 
+// To the background and back, every step with the one before it.
+const _roundTrip = [
+  'resumed>inactive',
+  'inactive>hidden',
+  'hidden>paused',
+  'paused>hidden',
+  'hidden>inactive',
+  'inactive>resumed',
+];
+
 function record(lifecycle: AppLifecycle) {
   const seen: string[] = [];
   lifecycle.addTransitionListener((state, previous) => seen.push(`${previous}>${state}`));
@@ -85,14 +95,7 @@ describe('AppLifecycle from the page', () => {
     page.resume();
     page.show();
     page.focus();
-    expect(seen).toEqual([
-      'resumed>inactive',
-      'inactive>hidden',
-      'hidden>paused',
-      'paused>hidden',
-      'hidden>inactive',
-      'inactive>resumed',
-    ]);
+    expect(seen).toEqual(_roundTrip);
     expect(notifications()).toBe(6);
   });
 
@@ -140,14 +143,7 @@ describe('AppLifecycle from the host', () => {
     expect(lifecycle.state).toBe('paused');
     lifecycle.applyHostState('resumed');
     lifecycle.applyHostState('bogus' as AppLifecycleState);
-    expect(seen).toEqual([
-      'resumed>inactive',
-      'inactive>hidden',
-      'hidden>paused',
-      'paused>hidden',
-      'hidden>inactive',
-      'inactive>resumed',
-    ]);
+    expect(seen).toEqual(_roundTrip);
   });
 
   it('routes the system channel’s lifecycle call into the app’s lifecycle', () => {
