@@ -339,8 +339,10 @@ export class VpnTunnel {
     if (!wasActive && !force) return Promise.resolve();
     const startCall = this.#startCall;
     const request = (async () => {
-      // The host must never see "stop" overtake the "start" it is still answering.
-      if (startCall) await startCall.catch(() => {});
+      // The host must never see "stop" overtake the "start" it is still answering. The
+      // wait also yields once, so the stop is in flight before the host hears of it and
+      // the state events it sends meanwhile are ignored.
+      await startCall?.catch(() => {});
       const answer = await withTimeLimit(invokeHost(tunnelChannel.calls.stop, wasActive), _stopLimitMs);
       if (answer !== true) throw new PlatformError('STOP_UNCONFIRMED', 'The host did not confirm the stop');
       this.#nativeActive = false;

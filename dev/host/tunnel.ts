@@ -1,0 +1,206 @@
+import {
+  engineEvents,
+  tunnelChannel,
+  type EngineState,
+  type TunnelConnectionSnapshot,
+  type TunnelPingActiveArgs,
+  type TunnelPingArgs,
+  type TunnelStartArgs,
+} from '../../src/platform/schema';
+import { requireInteger, requireText } from './args';
+import type { HostConcern } from './concern';
+import { engineStateList } from './engine';
+import { PlatformError, registerMethods } from './registry';
+import { after, playReply, stableSpread, type ScriptedReply } from './tunnel-script';
+
+/**
+ * The host's Android tunnel service. The running tunnel and the remembered connection
+ * survive a reload, as they survive an app restart on a device, so adoption is testable.
+ * Plain answers, failures and delays of any call are scripted through the core control
+ * (`setAnswer`, `fail`, `setDelay`); this section scripts what depends on the tunnel.
+ */
+
+export interface TunnelScript {
+  /**
+   * The "start" answer. Without an error, an answer or `hang` the configuration is
+   * checked and the tunnel comes up at once, also while `delayMs` holds the answer back.
+   */
+  start?: ScriptedReply<null>;
+  /** What the engine reports after the tunnel came up, counted from the "start" call. */
+  connect?: { readonly outcome: 'connected' | 'never' | 'disconnected'; readonly delayMs?: number };
+  /** "pingActive" answers by local port ("*" for any); by default only the running inbound answers. */
+  pingActive?: Readonly<Record<string, ScriptedReply<number | null>>>;
+  /** "ping" answers by outbound tag ("*" for any); by default a stable latency per outbound. */
+  ping?: Readonly<Record<string, ScriptedReply<number | null>>>;
+}
+
+export interface RunningTunnel {
+  readonly label: string;
+  readonly config: string;
+  readonly httpPort: number;
+  readonly snapshot: TunnelConnectionSnapshot | null;
+}
+
+export interface TunnelControl {
+  script: TunnelScript;
+  /** The running tunnel, or null. */
+  running(): RunningTunnel | null;
+  /** Sends one engine state list to the app. */
+  emitState(state: EngineState): void;
+  /** The system ends the tunnel (the user revoked it, another VPN took over). */
+  disconnect(): void;
+  /** Calls of "ping" not yet answered, and the most at once since the last reset. */
+  pingsInFlight(): number;
+  maxPingsInFlight(): number;
+}
+
+declare module './control' {
+  interface HostControlSections {
+    tunnel: TunnelControl;
+  }
+}
+
+const _defaultConnectMs = 600;
+const _activeProbeMs = 64;
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _parse(config: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(config);
+  } catch {
+    throw new PlatformError('INVALID_CONFIG', 'The configuration is not JSON');
+  }
+  if (!_isObject(parsed)) throw new PlatformError('INVALID_CONFIG', 'The configuration is not an object');
+  return parsed;
+}
+
+/** The service refuses what the app should have prepared: the local HTTP inbound and the private-DNS route. */
+function _checkedHttpPort(config: string): number {
+  const parsed = _parse(config);
+  const inbounds = Array.isArray(parsed.inbounds) ? parsed.inbounds : [];
+  const http: unknown = inbounds.find((i) => _isObject(i) && i.protocol === 'http' && i.listen === '127.0.0.1');
+  const port = _isObject(http) ? http.port : undefined;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new PlatformError('INVALID_CONFIG', 'No local HTTP inbound');
+  }
+  const rules = _isObject(parsed.routing) && Array.isArray(parsed.routing.rules) ? parsed.routing.rules : [];
+  const dnsRoute = rules.some(
+    (r) => _isObject(r) && r.outboundTag === 'direct' && r.port != null && JSON.stringify(r.port).includes('853'),
+  );
+  if (!dnsRoute) throw new PlatformError('INVALID_CONFIG', 'No direct route for private DNS');
+  return port;
+}
+
+function _outboundTag(config: string): string {
+  const outbounds = _parse(config).outbounds;
+  const outbound: unknown = Array.isArray(outbounds) ? outbounds[0] : undefined;
+  return _isObject(outbound) && typeof outbound.tag === 'string' ? outbound.tag : '';
+}
+
+export const tunnelConcern: HostConcern = {
+  name: 'tunnel',
+  install({ state, transport, controls, signal }) {
+    const running = state.slot<RunningTunnel | null>('tunnel', null);
+    let script: TunnelScript = {};
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
+    let pingsInFlight = 0;
+    let maxPingsInFlight = 0;
+    signal.addEventListener('abort', () => clearTimeout(connectTimer));
+
+    const emitState = (engineState: EngineState) => transport.emit(engineEvents.channel, engineStateList(engineState));
+    const stopTunnel = () => {
+      clearTimeout(connectTimer);
+      if (!running.get()) return;
+      running.set(null);
+      emitState('DISCONNECTED');
+    };
+    const startTunnel = ({ label, config }: TunnelStartArgs) => {
+      requireText(label, 'label');
+      const httpPort = _checkedHttpPort(requireText(config, 'config'));
+      clearTimeout(connectTimer);
+      running.set({ label, config, httpPort, snapshot: null });
+      emitState('CONNECTING');
+      const connect = script.connect ?? { outcome: 'connected' };
+      if (connect.outcome === 'never') return;
+      connectTimer = setTimeout(() => {
+        if (connect.outcome === 'connected') emitState('CONNECTED');
+        else stopTunnel();
+      }, connect.delayMs ?? _defaultConnectMs);
+    };
+
+    registerMethods(tunnelChannel, {
+      start: async (args) => {
+        const reply = script.start;
+        if (reply?.error === undefined && !reply?.hang && !(reply && 'answer' in reply)) startTunnel(args);
+        return playReply(reply, () => null);
+      },
+      stop: () => {
+        stopTunnel();
+        return true;
+      },
+      status: () => (running.get() ? 'connected' : 'disconnected'),
+      connectionSnapshot: () => running.get()?.snapshot ?? {},
+      recordConnection: (record) => {
+        const current = running.get();
+        const snapshot = {
+          connectedAtMillis: requireInteger(record?.connectedAtMillis, 'connectedAtMillis'),
+          pingMs: requireInteger(record?.pingMs, 'pingMs'),
+        };
+        if (current) running.set({ ...current, snapshot });
+        return null;
+      },
+      pingActive: ({ port, url }: TunnelPingActiveArgs) => {
+        requireText(url, 'url');
+        return playReply(script.pingActive?.[String(port)] ?? script.pingActive?.['*'], () => {
+          if (running.get()?.httpPort !== port) throw new PlatformError('PING_FAILED', 'Connection refused');
+          return after(_activeProbeMs, _activeProbeMs);
+        });
+      },
+      ping: async ({ config, url, group }: TunnelPingArgs) => {
+        requireText(url, 'url');
+        requireInteger(group, 'group');
+        const tag = _outboundTag(requireText(config, 'config'));
+        pingsInFlight++;
+        maxPingsInFlight = Math.max(maxPingsInFlight, pingsInFlight);
+        try {
+          return await playReply(script.ping?.[tag] ?? script.ping?.['*'], () => {
+            const ms = 40 + stableSpread(config, 160);
+            return after(ms, ms);
+          });
+        } finally {
+          pingsInFlight--;
+        }
+      },
+    });
+
+    controls.add(
+      'tunnel',
+      {
+        get script() {
+          return script;
+        },
+        set script(next) {
+          script = next;
+        },
+        running: () => running.get(),
+        emitState,
+        disconnect: stopTunnel,
+        pingsInFlight: () => pingsInFlight,
+        maxPingsInFlight: () => maxPingsInFlight,
+      },
+      {
+        reset: ({ keepStorage }) => {
+          script = {};
+          clearTimeout(connectTimer);
+          pingsInFlight = 0;
+          maxPingsInFlight = 0;
+          if (!keepStorage) running.set(null);
+        },
+      },
+    );
+  },
+};
