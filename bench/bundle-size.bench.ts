@@ -8,11 +8,21 @@ import type { BenchCase, Figure } from './bench-case.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'dist');
 
+function attribute(tag: string, name: string): string | undefined {
+  return tag.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+}
+
 /** The scripts the page loads before it runs: the entry module and the chunks it preloads. */
 function initialScripts(indexHtml: string): string[] {
-  const entries = [...indexHtml.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)];
-  const preloads = [...indexHtml.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)];
-  return [...new Set([...entries, ...preloads].map((match) => match[1]!))];
+  const tags = indexHtml.match(/<(script|link)\b[^>]*>/g) ?? [];
+  const sources = tags.flatMap((tag) => {
+    if (tag.startsWith('<script') && attribute(tag, 'type') === 'module')
+      return [attribute(tag, 'src') ?? ''];
+    if (tag.startsWith('<link') && attribute(tag, 'rel') === 'modulepreload')
+      return [attribute(tag, 'href') ?? ''];
+    return [];
+  });
+  return [...new Set(sources.filter(Boolean))];
 }
 
 const bundleSize: BenchCase = {

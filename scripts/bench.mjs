@@ -55,7 +55,12 @@ function printTable(rows) {
   const line = (cells) =>
     cells.map((cell, i) => (i === 2 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ');
   console.log(line(header).trimEnd());
-  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  console.log(
+    widths
+      .map((width) => '-'.repeat(width))
+      .join('  ')
+      .trimEnd(),
+  );
   for (const row of rows) console.log(line(row).trimEnd());
 }
 
