@@ -1,0 +1,164 @@
+import { keyframes } from '@emotion/react';
+import { styled } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
+import { tr } from '../l10n';
+import { golos } from './golos';
+import { curves, useMotionDuration } from './motion-duration';
+import { animateScrollTop, easeOutQuart } from './scroll-animation';
+import { nextCompact } from './scroll-header-collapse';
+import { useLumiroPalette } from './use-lumiro-palette';
+
+export interface LumiroScrollHeaderContent {
+  /** Attach to the one scrolling element of the content. */
+  scrollRef: RefCallback<HTMLElement>;
+  /** The compact bar is shown: the content hides its large title. */
+  compact: boolean;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}
+
+export interface LumiroScrollHeaderProps {
+  title: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  /** Scroll distance after which the compact bar appears; `Infinity` means never. */
+  compactAfter: number;
+  builder: (content: LumiroScrollHeaderContent) => ReactNode;
+}
+
+const _fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+
+const _TitleButton = styled('button')({
+  display: 'block',
+  width: '100%',
+  minWidth: 0,
+  padding: '0 8px',
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  cursor: 'pointer',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  textAlign: 'center',
+});
+
+/**
+ * The scroll host of a page: once the content has scrolled `compactAfter` past its top, a
+ * compact title bar fades in at the top edge; tapping its title scrolls back to the top.
+ */
+export function LumiroScrollHeader({
+  title,
+  leading,
+  trailing,
+  compactAfter,
+  builder,
+}: LumiroScrollHeaderProps) {
+  const palette = useLumiroPalette();
+  const duration = useMotionDuration();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [compact, setCompact] = useState(false);
+  const [barShown, setBarShown] = useState(false);
+  const compactNow = useRef(false);
+  const cancelScroll = useRef<() => void>(() => {});
+
+  const evaluate = useCallback(() => {
+    if (!scroller) return;
+    const next = nextCompact(compactNow.current, scroller.scrollTop, compactAfter);
+    if (next === compactNow.current) return;
+    compactNow.current = next;
+    setCompact(next);
+    if (next) setBarShown(true);
+  }, [scroller, compactAfter]);
+
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    evaluate();
+    scroller.addEventListener('scroll', evaluate, { passive: true });
+    // Items added or removed move the offset without a scroll event of their own.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(evaluate);
+    observer?.observe(scroller);
+    for (const child of Array.from(scroller.children)) observer?.observe(child);
+    return () => {
+      scroller.removeEventListener('scroll', evaluate);
+      observer?.disconnect();
+    };
+  }, [scroller, evaluate]);
+
+  const fade = duration(110);
+  useEffect(() => {
+    if (compact || !barShown) return;
+    // The fading bar leaves the tree once the fade has run.
+    const timer = setTimeout(() => setBarShown(false), fade);
+    return () => clearTimeout(timer);
+  }, [compact, barShown, fade]);
+  useEffect(() => () => cancelScroll.current(), []);
+
+  const scrollToTop = () => {
+    if (!scroller) return;
+    cancelScroll.current();
+    cancelScroll.current = animateScrollTop(scroller, 0, duration(190), easeOutQuart);
+  };
+
+  const sides = leading !== undefined || trailing !== undefined;
+  return (
+    <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+      {builder({ scrollRef: setScroller, compact, leading, trailing })}
+      {barShown && (
+        <div
+          data-compact-bar=""
+          aria-hidden={compact ? undefined : true}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            height: 52,
+            boxSizing: 'content-box',
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            display: 'flex',
+            alignItems: 'center',
+            padding: sides ? '0 12px' : undefined,
+            backgroundColor: alpha(palette.background, 0.96),
+            borderBottom: `1px solid ${alpha(palette.line, 0.55)}`,
+            opacity: compact ? 1 : 0,
+            pointerEvents: compact ? undefined : 'none',
+            transition: `opacity ${fade}ms ${curves.easeInOut}`,
+            animation: fade > 0 ? `${_fadeIn} ${fade}ms ${curves.easeInOut}` : undefined,
+            zIndex: 2,
+          }}
+        >
+          {sides && (
+            <div style={{ width: 44, height: 44, flex: 'none', display: 'grid', placeItems: 'center' }}>
+              {leading}
+            </div>
+          )}
+          <h2 style={{ flex: 1, minWidth: 0, margin: 0 }}>
+            <_TitleButton
+              type="button"
+              title={tr('title_scroll_to_top', { title })}
+              onClick={scrollToTop}
+              style={golos(16, { lineHeight: 1.25, weight: 700, color: palette.ink })}
+            >
+              {title}
+            </_TitleButton>
+          </h2>
+          {sides && (
+            <div style={{ flex: 'none', minWidth: 44, display: 'grid', placeItems: 'center' }}>
+              {trailing}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
