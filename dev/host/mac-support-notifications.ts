@@ -1,6 +1,7 @@
 import { macSupportNotificationsChannel, type SupportReplyNotice } from '../../src/platform/schema';
 import { requireText } from './args';
 import type { HostConcern } from './concern';
+import { notificationOpen } from './notification-open';
 import { registerMethods } from './registry';
 
 /**
@@ -27,11 +28,14 @@ export const macSupportNotificationsConcern: HostConcern = {
   name: 'mac-support-notifications',
   install({ device, state, transport, controls }) {
     if (device === 'tv') return;
-    const pendingOpen = state.slot('supportNotificationOpen', false);
+    const pendingOpen = notificationOpen(
+      { state, transport },
+      'supportNotificationOpen',
+      macSupportNotificationsChannel.calls.openSupport,
+    );
     const permissionRequested = state.slot('supportNotificationPermissionRequested', false);
     let shown: SupportReplyNotice[] = [];
-    const channel = macSupportNotificationsChannel;
-    registerMethods(channel, {
+    registerMethods(macSupportNotificationsChannel, {
       requestPermission: () => {
         permissionRequested.set(true);
         return true;
@@ -43,23 +47,14 @@ export const macSupportNotificationsConcern: HostConcern = {
         });
         return null;
       },
-      takePendingOpen: () => {
-        const open = pendingOpen.get();
-        pendingOpen.set(false);
-        return open;
-      },
+      takePendingOpen: () => pendingOpen.take(),
     });
     controls.add(
       'supportNotifications',
       {
         shown: () => [...shown],
         permissionRequested: () => permissionRequested.get(),
-        tap: async () => {
-          pendingOpen.set(true);
-          if (transport.appHandles(channel.name)) {
-            await transport.callApp(channel.name, channel.calls.openSupport.method, null);
-          }
-        },
+        tap: () => pendingOpen.open(),
       },
       {
         reset: () => {

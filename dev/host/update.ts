@@ -4,6 +4,7 @@ import { requireInteger, requireText } from './args';
 import type { HostConcern } from './concern';
 import { downloadFiles, type DownloadFileInfo } from './download-files';
 import { installedPackageSlot, type InstalledPackage } from './installed-package';
+import { notificationOpen } from './notification-open';
 import { registerMethods } from './registry';
 import { applyPatch, packageVersionCode, sha256Hex, simulatedPackage } from './update-package';
 
@@ -40,7 +41,11 @@ export const updateConcern: HostConcern = {
     const installed = installedPackageSlot(state);
     const enabled = state.slot('updatesEnabled', true);
     const permission = state.slot('installPermission', true);
-    const notificationOpen = state.slot('updateNotificationOpen', false);
+    const notification = notificationOpen(
+      { state, transport },
+      'updateNotificationOpen',
+      updateChannel.calls.notificationOpened,
+    );
     let pending: { path: string; versionCode: number } | null = null;
 
     const installedBytes = () => simulatedPackage(installed.get().versionCode);
@@ -111,11 +116,7 @@ export const updateConcern: HostConcern = {
         downloadFiles.delete(requireText(args?.path, 'The path'));
         return null;
       },
-      takeNotificationOpen: () => {
-        const opened = notificationOpen.get();
-        notificationOpen.set(false);
-        return opened;
-      },
+      takeNotificationOpen: () => notification.take(),
     });
 
     controls.add(
@@ -132,12 +133,7 @@ export const updateConcern: HostConcern = {
           downloadFiles.delete(path);
           pending = null;
         },
-        openNotification: async () => {
-          notificationOpen.set(true);
-          if (transport.appHandles(updateChannel.name)) {
-            await transport.callApp(updateChannel.name, updateChannel.calls.notificationOpened.method, null);
-          }
-        },
+        openNotification: () => notification.open(),
         files: () => downloadFiles.list(),
       },
       {
