@@ -76,3 +76,18 @@ describe('simulated host state across reloads', () => {
     expect(host.device).toBe('desktop');
   });
 });
+
+describe('simulated host journal', () => {
+  it('never keeps secure store values', async () => {
+    const host = installSimulatedHost();
+    await invokeHost(secureStoreChannel.calls.write, { key: 'lumiro_session', value: 'token-123' });
+    await invokeHost(secureStoreChannel.calls.read, { key: 'lumiro_session' });
+    await invokeHost(secureStoreChannel.calls.read, { key: 'lumiro_absent' });
+    expect(JSON.stringify(host.journal())).not.toContain('token-123');
+    expect(host.journal().map((e) => [e.args, e.answer])).toEqual([
+      [{ key: 'lumiro_session', value: '[secret]' }, null],
+      [{ key: 'lumiro_session' }, '[secret]'],
+      [{ key: 'lumiro_absent' }, null],
+    ]);
+  });
+});

@@ -28,18 +28,32 @@ export interface JournalFilter {
   kind?: JournalKind;
 }
 
+/** Replaces what must not be kept in a test log (secrets) before it is journalled. */
+export interface JournalRedactor {
+  args(args: unknown): unknown;
+  answer(answer: unknown): unknown;
+}
+
 export class Journal {
   #entries: JournalEntry[] = [];
   #seq = 0;
+  readonly #redactors = new Map<string, JournalRedactor>();
+
+  redact(channel: string, redactor: JournalRedactor): void {
+    this.#redactors.set(channel, redactor);
+  }
 
   record(kind: JournalKind, channel: string, method: string | null, args: unknown): JournalEntry {
-    const entry: JournalEntry = { seq: ++this.#seq, kind, channel, method, args, at: Date.now() };
+    const redactor = this.#redactors.get(channel);
+    const kept = redactor ? redactor.args(args) : args;
+    const entry: JournalEntry = { seq: ++this.#seq, kind, channel, method, args: kept, at: Date.now() };
     this.#entries.push(entry);
     return entry;
   }
 
   settle(entry: JournalEntry, outcome: { answer: unknown } | { error: JournalError }): void {
-    if ('answer' in outcome) entry.answer = outcome.answer;
+    const redactor = this.#redactors.get(entry.channel);
+    if ('answer' in outcome) entry.answer = redactor ? redactor.answer(outcome.answer) : outcome.answer;
     else entry.error = outcome.error;
     entry.settledAt = Date.now();
   }

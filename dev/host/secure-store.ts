@@ -104,6 +104,12 @@ function _backend(): _Backend {
   return _memory;
 }
 
+const _hidden = '[secret]';
+
+function _isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
 function _key(args: { key?: unknown } | null): string {
   const key = args?.key;
   if (typeof key !== 'string' || key === '')
@@ -113,8 +119,13 @@ function _key(args: { key?: unknown } | null): string {
 
 export const secureStoreConcern: HostConcern = {
   name: 'secure-store',
-  install({ controls }) {
+  install({ transport, controls }) {
     const backend = _backend();
+    // The journal is a test log: it shows which keys were used, never the credentials.
+    transport.redactJournal(secureStoreChannel.name, {
+      args: (args) => (_isRecord(args) && 'value' in args ? { ...args, value: _hidden } : args),
+      answer: (answer) => (typeof answer === 'string' ? _hidden : answer),
+    });
     registerMethods(secureStoreChannel, {
       read: (args) => backend.read(_key(args)),
       write: async (args) => {

@@ -1,7 +1,7 @@
 import type { EventSink, HostCallHandler, HostTransport } from '../../src/platform/transport';
 import { MissingPluginError, PlatformError } from '../../src/platform/channels';
 import { codecCopy } from './codec';
-import type { Journal, JournalEntry, JournalError } from './journal';
+import type { Journal, JournalEntry, JournalError, JournalRedactor } from './journal';
 import { findEvents, findMethod } from './registry';
 import { failureError, missingHandlerError, type Script, type ScriptedOutcome } from './script';
 
@@ -88,6 +88,11 @@ export class SimulatedTransport implements HostTransport {
 
   emitError(channel: string, error: PlatformError): void {
     for (const sink of [...(this.#sinks.get(channel) ?? [])]) sink.error(error);
+  }
+
+  /** Keeps the secrets of a channel's calls out of the journal. */
+  redactJournal(channel: string, redactor: JournalRedactor): void {
+    this.#journal.redact(channel, redactor);
   }
 
   /** True while the app handles calls on `channel`. */
