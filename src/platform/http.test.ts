@@ -182,11 +182,12 @@ describe('HttpClient against a local server', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('times out waiting for the headers', async () => {
-    const error = await failure(
-      new HttpClient({ headersTimeoutMs: 100 }).send({ url: `${base}/slow-headers` }),
-    );
-    expect(error).toMatchObject({ kind: 'timeout', phase: 'headers', status: null });
+  it.each([
+    ['the headers limit', { headersTimeoutMs: 100 }, 'headers'],
+    ['a shorter deadline', { headersTimeoutMs: 1000, deadlineMs: 100 }, 'deadline'],
+  ])('times out waiting for the headers at %s', async (_name, limits, phase) => {
+    const error = await failure(new HttpClient().send({ url: `${base}/slow-headers`, ...limits }));
+    expect(error).toMatchObject({ kind: 'timeout', phase, status: null });
   });
 
   it('times out when a body chunk stalls, carrying the status', async () => {
@@ -280,6 +281,45 @@ describe('HttpClient failure kinds', () => {
     });
     const response = await new HttpClient().send({ url: `http://127.0.0.1:${port}/` });
     expect(await failure(response.bytes())).toMatchObject({ kind: 'socket', status: 503 });
+  });
+});
+
+describe('HttpClient default limits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // A fetch that never answers but honours its abort signal, as the platform's does.
+  const hangingFetch: typeof fetch = (_input, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError'))),
+    );
+
+  it('waits 20 s for the headers', async () => {
+    let settled = false;
+    const pending = failure(new HttpClient({ fetch: hangingFetch }).send({ url: 'https://example.com/' }));
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ kind: 'timeout', phase: 'headers' });
+  });
+
+  it('waits 20 s for each body chunk', async () => {
+    let push: (text: string) => void = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        push = (text) => controller.enqueue(new TextEncoder().encode(text));
+      },
+    });
+    const client = new HttpClient({ fetch: async () => new Response(body, { status: 500 }) });
+    const response = await client.send({ url: 'https://example.com/' });
+    const pending = failure(response.bytes());
+    await vi.advanceTimersByTimeAsync(15_000);
+    push('a');
+    await vi.advanceTimersByTimeAsync(15_000);
+    push('b');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await pending).toMatchObject({ kind: 'timeout', phase: 'body', status: 500 });
   });
 });
 

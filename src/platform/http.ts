@@ -193,6 +193,12 @@ type _EndReason = { kind: 'timeout'; phase: HttpTimeoutPhase } | { kind: 'aborte
 /** One request and its answer; owns the timers and the abort controller. */
 class _Exchange {
   readonly controller = new AbortController();
+  /**
+   * Rejects when the exchange is stopped. Waits race against it, so a limit holds even
+   * where an abort does not reach the pending operation.
+   */
+  readonly whenStopped: Promise<never>;
+  #rejectStopped: (reason: unknown) => void = () => {};
   #reason: _EndReason | null = null;
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #unlinkSignal: () => void = () => {};
@@ -201,6 +207,8 @@ class _Exchange {
 
   constructor(signal: AbortSignal | undefined, deadlineMs: number | undefined, onEnd: () => void) {
     this.#onEnd = onEnd;
+    this.whenStopped = new Promise<never>((_resolve, reject) => (this.#rejectStopped = reject));
+    this.whenStopped.catch(() => {});
     if (signal) {
       const onAbort = () => this.stop({ kind: 'aborted' });
       signal.addEventListener('abort', onAbort, { once: true });
@@ -228,6 +236,7 @@ class _Exchange {
     if (this.#reason) return;
     this.#reason = reason;
     this.controller.abort();
+    this.#rejectStopped(null);
     this.finish();
   }
 
@@ -295,7 +304,7 @@ class _Response implements HttpResponse {
         const cancelTimer = exchange.timer(this.#chunkTimeoutMs, 'body');
         let result: ReadableStreamReadResult<Uint8Array>;
         try {
-          result = await reader.read();
+          result = await Promise.race([reader.read(), exchange.whenStopped]);
         } catch (error) {
           throw exchange.error(error);
         } finally {
@@ -376,7 +385,7 @@ export class HttpClient {
 
     let response: Response;
     try {
-      response = await this.#fetch(request.url, {
+      const answer = this.#fetch(request.url, {
         method: request.method ?? 'GET',
         headers: this.#headers(request.headers),
         body: _joinBody(request.body),
@@ -385,6 +394,14 @@ export class HttpClient {
         cache: 'no-store',
         signal: exchange.controller.signal,
       });
+      // An answer that arrives after the exchange was stopped is dropped.
+      answer.then(
+        (late) => {
+          if (exchange.stopped) late.body?.cancel().catch(() => {});
+        },
+        () => {},
+      );
+      response = await Promise.race([answer, exchange.whenStopped]);
     } catch (error) {
       const failure = exchange.error(error);
       exchange.finish();
