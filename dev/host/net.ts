@@ -2,7 +2,7 @@ import { netChannel, type NetConnectArgs, type NetResolveArgs } from '../../src/
 import { requireInteger, requireText } from './args';
 import type { HostConcern } from './concern';
 import { PlatformError, registerMethods } from './registry';
-import { after, playReply, stableSpread, type ScriptedReply } from './tunnel-script';
+import { after, InFlight, playReply, stableSpread, type ScriptedReply } from './tunnel-script';
 
 /**
  * The host's resolver and timed TCP connect. By default names under ".example" resolve
@@ -51,50 +51,36 @@ function _connect({ address, port, timeoutMs }: NetConnectArgs): Promise<number>
 export const netConcern: HostConcern = {
   name: 'net',
   install({ controls }) {
-    let script: NetScript = {};
-    let inFlight = 0;
-    let maxInFlight = 0;
+    const inFlight = new InFlight();
     let connects: string[] = [];
+    const section: NetControl = {
+      script: {},
+      connectsInFlight: () => inFlight.now,
+      maxConnectsInFlight: () => inFlight.most,
+      connects: () => connects,
+    };
 
     registerMethods(netChannel, {
-      resolve: (args) => playReply(script.resolve?.[args.host] ?? script.resolve?.['*'], () => _resolve(args)),
-      connect: async (args) => {
+      resolve: (args) => {
+        const { resolve } = section.script;
+        return playReply(resolve?.[args.host] ?? resolve?.['*'], () => _resolve(args));
+      },
+      connect: (args) => {
         const address = requireText(args.address, 'address');
         const key = `${address}:${requireInteger(args.port, 'port')}`;
         requireInteger(args.timeoutMs, 'timeoutMs');
         connects.push(key);
-        inFlight++;
-        maxInFlight = Math.max(maxInFlight, inFlight);
-        try {
-          const reply = script.connect?.[key] ?? script.connect?.[address] ?? script.connect?.['*'];
-          return await playReply(reply, () => _connect(args));
-        } finally {
-          inFlight--;
-        }
+        const { connect } = section.script;
+        return inFlight.track(() => playReply(connect?.[key] ?? connect?.[address] ?? connect?.['*'], () => _connect(args)));
       },
     });
 
-    controls.add(
-      'net',
-      {
-        get script() {
-          return script;
-        },
-        set script(next) {
-          script = next;
-        },
-        connectsInFlight: () => inFlight,
-        maxConnectsInFlight: () => maxInFlight,
-        connects: () => connects,
+    controls.add('net', section, {
+      reset: () => {
+        section.script = {};
+        inFlight.reset();
+        connects = [];
       },
-      {
-        reset: () => {
-          script = {};
-          inFlight = 0;
-          maxInFlight = 0;
-          connects = [];
-        },
-      },
-    );
+    });
   },
 };

@@ -36,3 +36,32 @@ export function stableSpread(text: string, range: number): number {
 export function after<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
 }
+
+/** Counts the calls of one kind in flight, for tests of how many the app runs at once. */
+export class InFlight {
+  #now = 0;
+  #most = 0;
+
+  get now(): number {
+    return this.#now;
+  }
+
+  get most(): number {
+    return this.#most;
+  }
+
+  async track<T>(call: () => Promise<T>): Promise<T> {
+    this.#now++;
+    this.#most = Math.max(this.#most, this.#now);
+    try {
+      return await call();
+    } finally {
+      this.#now--;
+    }
+  }
+
+  reset(): void {
+    this.#now = 0;
+    this.#most = 0;
+  }
+}

@@ -11,7 +11,7 @@ import { requireInteger, requireText } from './args';
 import type { HostConcern } from './concern';
 import { engineStateList } from './engine';
 import { PlatformError, registerMethods } from './registry';
-import { after, playReply, stableSpread, type ScriptedReply } from './tunnel-script';
+import { after, InFlight, playReply, stableSpread, type ScriptedReply } from './tunnel-script';
 
 /**
  * The host's Android tunnel service. The running tunnel and the remembered connection
@@ -105,10 +105,8 @@ export const tunnelConcern: HostConcern = {
   name: 'tunnel',
   install({ state, transport, controls, signal }) {
     const running = state.slot<RunningTunnel | null>('tunnel', null);
-    let script: TunnelScript = {};
     let connectTimer: ReturnType<typeof setTimeout> | undefined;
-    let pingsInFlight = 0;
-    let maxPingsInFlight = 0;
+    const pings = new InFlight();
     signal.addEventListener('abort', () => clearTimeout(connectTimer));
 
     const emitState = (engineState: EngineState) => transport.emit(engineEvents.channel, engineStateList(engineState));
@@ -124,7 +122,7 @@ export const tunnelConcern: HostConcern = {
       clearTimeout(connectTimer);
       running.set({ label, config, httpPort, snapshot: null });
       emitState('CONNECTING');
-      const connect = script.connect ?? { outcome: 'connected' };
+      const connect = section.script.connect ?? { outcome: 'connected' };
       if (connect.outcome === 'never') return;
       connectTimer = setTimeout(() => {
         if (connect.outcome === 'connected') emitState('CONNECTED');
@@ -132,9 +130,18 @@ export const tunnelConcern: HostConcern = {
       }, connect.delayMs ?? _defaultConnectMs);
     };
 
+    const section: TunnelControl = {
+      script: {},
+      running: () => running.get(),
+      emitState,
+      disconnect: stopTunnel,
+      pingsInFlight: () => pings.now,
+      maxPingsInFlight: () => pings.most,
+    };
+
     registerMethods(tunnelChannel, {
       start: async (args) => {
-        const reply = script.start;
+        const reply = section.script.start;
         if (reply?.error === undefined && !reply?.hang && !(reply && 'answer' in reply)) startTunnel(args);
         return playReply(reply, () => null);
       },
@@ -155,7 +162,8 @@ export const tunnelConcern: HostConcern = {
       },
       pingActive: ({ port, url }: TunnelPingActiveArgs) => {
         requireText(url, 'url');
-        return playReply(script.pingActive?.[String(port)] ?? script.pingActive?.['*'], () => {
+        const { pingActive } = section.script;
+        return playReply(pingActive?.[String(port)] ?? pingActive?.['*'], () => {
           if (running.get()?.httpPort !== port) throw new PlatformError('PING_FAILED', 'Connection refused');
           return after(_activeProbeMs, _activeProbeMs);
         });
@@ -164,43 +172,23 @@ export const tunnelConcern: HostConcern = {
         requireText(url, 'url');
         requireInteger(group, 'group');
         const tag = _outboundTag(requireText(config, 'config'));
-        pingsInFlight++;
-        maxPingsInFlight = Math.max(maxPingsInFlight, pingsInFlight);
-        try {
-          return await playReply(script.ping?.[tag] ?? script.ping?.['*'], () => {
+        const { ping } = section.script;
+        return pings.track(() =>
+          playReply(ping?.[tag] ?? ping?.['*'], () => {
             const ms = 40 + stableSpread(config, 160);
             return after(ms, ms);
-          });
-        } finally {
-          pingsInFlight--;
-        }
+          }),
+        );
       },
     });
 
-    controls.add(
-      'tunnel',
-      {
-        get script() {
-          return script;
-        },
-        set script(next) {
-          script = next;
-        },
-        running: () => running.get(),
-        emitState,
-        disconnect: stopTunnel,
-        pingsInFlight: () => pingsInFlight,
-        maxPingsInFlight: () => maxPingsInFlight,
+    controls.add('tunnel', section, {
+      reset: ({ keepStorage }) => {
+        section.script = {};
+        clearTimeout(connectTimer);
+        pings.reset();
+        if (!keepStorage) running.set(null);
       },
-      {
-        reset: ({ keepStorage }) => {
-          script = {};
-          clearTimeout(connectTimer);
-          pingsInFlight = 0;
-          maxPingsInFlight = 0;
-          if (!keepStorage) running.set(null);
-        },
-      },
-    );
+    });
   },
 };
