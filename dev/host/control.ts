@@ -1,3 +1,4 @@
+import type * as hostSchema from '../../src/platform/schema';
 import type { DeviceKind } from './device';
 import type { JournalEntry, JournalFilter } from './journal';
 import type { HostFailure, ScriptKey, ScriptOptions } from './script';
@@ -25,6 +26,8 @@ export interface EventRef {
 
 export interface HostControlCore {
   readonly device: DeviceKind;
+  /** The channel schema, so tests in a page name calls through it rather than by spelling them. */
+  readonly schema: typeof hostSchema;
   journal(filter?: JournalFilter): JournalEntry[];
   clearJournal(): void;
   /** Answers `value` instead of the handler. */

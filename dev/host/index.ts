@@ -1,4 +1,5 @@
 import { PlatformError } from '../../src/platform/channels';
+import * as schema from '../../src/platform/schema';
 import { installTransport } from '../../src/platform/transport';
 import type { HostContext } from './concern';
 import { hostConcerns } from './concerns';
@@ -46,6 +47,7 @@ export function installSimulatedHost(options: SimulatedHostOptions = {}): Lumiro
 
   const core: HostControlCore = {
     device: context.device,
+    schema,
     journal: (filter) => journal.entries(filter),
     clearJournal: () => journal.clear(),
     setAnswer: (spec, value, scriptOptions) => script.set(spec, { answer: value }, scriptOptions),
