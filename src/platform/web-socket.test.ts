@@ -140,3 +140,28 @@ describe('openWebSocket against a ws server', () => {
     expect((await h.closed).code).toBe(1000);
   });
 });
+
+describe('openWebSocket default opening limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up after 20 s and closes the socket', async () => {
+    const closed: number[] = [];
+    // A socket whose opening never finishes.
+    class Pending extends EventTarget {
+      protocol = '';
+      readyState = 0;
+      binaryType = 'blob';
+      close() {
+        closed.push(Date.now());
+      }
+    }
+    const h = harness({ WebSocket: Pending as unknown as typeof WebSocket });
+    const pending = failure(openWebSocket('wss://example.com/support-ws', h.options));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).kind).toBe('timeout');
+    expect(closed).toHaveLength(1);
+  });
+});
