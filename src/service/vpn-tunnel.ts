@@ -36,7 +36,6 @@ export const connectingStatus: VpnTunnelStatus = _status('connecting');
 export interface VpnTunnelOptions {
   /** The connectivity-check address fetched through the tunnel ("https://<host>/generate_204"). */
   probeUrl: string;
-  now?: () => Date;
 }
 
 const _startLimitMs = 5_000;
@@ -91,7 +90,6 @@ function _isYoutubeTag(tag: unknown): boolean {
 export class VpnTunnel {
   readonly status = new ValueNotifier<VpnTunnelStatus>(disconnectedStatus);
   readonly #probeUrl: string;
-  readonly #now: () => Date;
 
   #cancelEvents: (() => void) | null = null;
   #initRequest: Promise<void> | null = null;
@@ -107,7 +105,6 @@ export class VpnTunnel {
 
   constructor(options: VpnTunnelOptions) {
     this.#probeUrl = options.probeUrl;
-    this.#now = options.now ?? (() => new Date());
   }
 
   get generation(): number {
@@ -274,7 +271,7 @@ export class VpnTunnel {
     const pingMs = await this.#verifyTraffic(profile.httpPort, profile.balanced);
     if (!this.#isCurrent(generation)) return;
     if (pingMs === undefined) return this.#fail(generation, 'the_server_is_not_responding_through_the');
-    const connectedAt = this.#now();
+    const connectedAt = new Date();
     try {
       await withTimeLimit(
         invokeHost(tunnelChannel.calls.recordConnection, { connectedAtMillis: connectedAt.getTime(), pingMs }),
