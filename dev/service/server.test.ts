@@ -84,9 +84,11 @@ describe('local service routing', () => {
     const wrong = await api('/api/mobile/installation');
     expect(wrong.status).toBe(405);
     expect(wrong.headers.get('allow')).toBe('POST');
-    const unknown = await api('/api/mobile/nothing');
-    expect(unknown.status).toBe(404);
-    expect(await unknown.json()).toMatchObject({ error: 'not_found' });
+    for (const pathname of ['/api/mobile/nothing', '/__dev/nothing']) {
+      const unknown = await api(pathname);
+      expect(unknown.status).toBe(404);
+      expect(await unknown.json()).toMatchObject({ error: 'not_found' });
+    }
   });
 
   it('answers a body that is not JSON with 400 when the handler reads JSON', async () => {

@@ -85,7 +85,10 @@ function _createHandler(table: RouteTable, state: ServiceState, appDir: string) 
     const match = table.match(method, url.pathname);
     const isControl = url.pathname.startsWith('/__dev/');
     const isApp =
-      match.kind === 'none' && (method === 'GET' || method === 'HEAD') && !url.pathname.startsWith('/api/');
+      match.kind === 'none' &&
+      (method === 'GET' || method === 'HEAD') &&
+      !isControl &&
+      !url.pathname.startsWith('/api/');
     if (isApp) {
       await serveApp(response, appDir, url.pathname, method === 'HEAD');
       return;
