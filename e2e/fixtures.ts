@@ -153,17 +153,30 @@ export interface HostJournalEntry {
   settledAt?: number;
 }
 
-/** The simulated host's journal in the page, optionally only one channel's or one method's entries. */
-export function hostJournal(
-  page: Page,
-  filter: { channel?: string; method?: string } = {},
-): Promise<HostJournalEntry[]> {
+/**
+ * The simulated host's journal in the page for one call of the schema, named by the schema's export and the
+ * call's key (`hostJournal(page, 'infoChannel', 'isTv')`), so that no channel or method name is spelt here.
+ */
+export function hostJournal(page: Page, channelExport: string, call?: string): Promise<HostJournalEntry[]> {
   return page.evaluate(
-    (wanted) =>
-      (
-        window as unknown as { __lumiroHost: { journal(f: object): HostJournalEntry[] } }
-      ).__lumiroHost.journal(wanted),
-    filter,
+    ([exportName, callKey]) => {
+      type Spec = { name?: string; channel?: string; method?: string };
+      const host = (
+        window as unknown as {
+          __lumiroHost: {
+            schema: Record<string, Spec & { calls?: Record<string, Spec> }>;
+            journal(filter: object): HostJournalEntry[];
+          };
+        }
+      ).__lumiroHost;
+      const entry = host.schema[exportName];
+      if (!entry) throw new Error(`no schema export ${exportName}`);
+      const spec = callKey === undefined ? entry : entry.calls?.[callKey];
+      if (!spec) throw new Error(`no call ${callKey} in ${exportName}`);
+      const channel = spec.channel ?? spec.name;
+      return host.journal(spec.method === undefined ? { channel } : { channel, method: spec.method });
+    },
+    [channelExport, call] as const,
   );
 }
 

@@ -5,7 +5,7 @@ test.describe('foundation', () => {
     await openApp(page, { device: 'phone' });
     await expect
       .poll(async () =>
-        (await hostJournal(page, { method: 'isTv' })).some(
+        (await hostJournal(page, 'infoChannel', 'isTv')).some(
           (entry) => entry.kind === 'invoke' && entry.settledAt !== undefined && entry.error === undefined,
         ),
       )
