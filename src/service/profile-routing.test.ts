@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import allowlistLte from '../../test/fixtures/tunnel/allowlist-lte.json?raw';
 import balancerFallback from '../../test/fixtures/tunnel/balancer-fallback.json?raw';
@@ -212,5 +213,62 @@ describe('isWhitelistProfile', () => {
     ['Белые', false],
   ])('%s → %s', (name, expected) => {
     expect(isWhitelistProfile(name)).toBe(expected);
+  });
+});
+
+describe('prepareAndroidProfile is idempotent', () => {
+  const tag = fc.constantFrom('socks', 'socks-2', 'http', 'tun', 'tun-2', 'PROXY', 'direct', 'DIRECT', 'other');
+  const inbound = fc.record({
+    tag,
+    protocol: fc.constantFrom('socks', 'http', 'tun', 'dokodemo-door'),
+    listen: fc.constantFrom('127.0.0.1', '0.0.0.0'),
+    port: fc.integer({ min: 1, max: 65535 }),
+  });
+  const rule = fc.record(
+    {
+      type: fc.constant('field'),
+      inboundTag: fc.oneof(fc.array(tag, { maxLength: 4 }), tag),
+      port: fc.oneof(fc.constantFrom('53', '853', '53,853', '443'), fc.integer({ min: 1, max: 9999 })),
+      outboundTag: tag,
+    },
+    { requiredKeys: ['type'] },
+  );
+  const profile = fc.record({
+    remarks: fc.constantFrom('Germany', 'LTE Moscow', 'Белые списки'),
+    inbounds: fc.array(inbound, { maxLength: 5 }).map((list) => [
+      ...list,
+      { tag: 'http', protocol: 'http', listen: '127.0.0.1', port: 10809 },
+    ]),
+    outbounds: fc.array(fc.record({ tag, protocol: fc.constantFrom('vless', 'hysteria', 'freedom') }), {
+      minLength: 1,
+      maxLength: 4,
+    }).map((list) => [{ tag: 'PROXY', protocol: 'vless' }, ...list]),
+    routing: fc.record(
+      {
+        rules: fc.array(rule, { maxLength: 6 }),
+        // One backup balancer at most: each preparation repairs only the first.
+        balancers: fc.uniqueArray(
+          fc.record({ tag: fc.constantFrom('BACKUP-BALANCER', 'MAIN'), fallbackTag: fc.constantFrom('DIRECT', 'PROXY') }),
+          { maxLength: 2, selector: (balancer) => balancer.tag },
+        ),
+      },
+      { requiredKeys: ['rules'] },
+    ),
+  });
+
+  it('passes its own output on byte for byte', () => {
+    fc.assert(
+      fc.property(profile, (value) => {
+        let first;
+        try {
+          first = prepareAndroidProfile(JSON.stringify(value));
+        } catch (error) {
+          // Only the reserved tag can be refused in these shapes.
+          expect(error).toEqual(new ProfileFormatError('Conflicting Xray inbound tag'));
+          return;
+        }
+        expect(prepareAndroidProfile(first.config)).toEqual(first);
+      }),
+    );
   });
 });
