@@ -34,6 +34,9 @@ export interface JournalRedactor {
   answer(answer: unknown): unknown;
 }
 
+/** Oldest entries are dropped beyond this, so a long development session does not grow without end. */
+const _capacity = 10_000;
+
 export class Journal {
   #entries: JournalEntry[] = [];
   #seq = 0;
@@ -48,6 +51,7 @@ export class Journal {
     const kept = redactor ? redactor.args(args) : args;
     const entry: JournalEntry = { seq: ++this.#seq, kind, channel, method, args: kept, at: Date.now() };
     this.#entries.push(entry);
+    if (this.#entries.length > _capacity) this.#entries.splice(0, this.#entries.length - _capacity);
     return entry;
   }
 

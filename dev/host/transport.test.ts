@@ -145,6 +145,13 @@ describe('simulated transport: journal', () => {
       vi.useRealTimers();
     }
   });
+  it('keeps the newest ten thousand entries', async () => {
+    const host = installSimulatedHost();
+    for (let i = 0; i < 10_005; i++) await invokeHost(infoChannel.calls.isTv);
+    const entries = host.journal();
+    expect(entries).toHaveLength(10_000);
+    expect(entries[0]!.seq).toBe(6);
+  });
 });
 
 describe('simulated transport: host to app', () => {
