@@ -1,0 +1,590 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { ChangeNotifier } from '../platform/listenable';
+import { LocalPreferences } from '../platform/preferences';
+import { currentAppLanguage, AppLanguage, storedMessage, tr } from '../l10n';
+import { LumiroLocation } from '../design/lumiro-location';
+import type { VpnHaptic } from '../design/vpn-haptic';
+import { AppNavigator } from './app-navigator';
+import type { ShellAccount, ShellProfile, ShellRuntime } from './shell-connection';
+import { ShellState, type ShellSupportInbox } from './shell-state';
+
+/** A promise settled from the outside. */
+class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+const activeAccount: ShellAccount = { status: 'active', canUseAllowlist: true };
+const profiles: ShellProfile[] = [
+  { remarks: 'Auto', countryCode: '', isAuto: true, isWhitelist: false },
+  { remarks: 'Netherlands', countryCode: 'nl', isAuto: false, isWhitelist: false },
+  { remarks: 'Allowlist (LTE)', countryCode: 'ru', isAuto: false, isWhitelist: true },
+];
+
+/**
+ * The runtime as the shell sees it. Starts and stops wait for the test to settle them,
+ * so the order of events is the test's.
+ */
+class FakeRuntime extends ChangeNotifier implements ShellRuntime {
+  initializing = false;
+  starting = false;
+  stopRequest: Deferred<boolean> | null = null;
+  connectedAt: Date | null = null;
+  connectionError: string | null = null;
+  hasSubscription = true;
+  session: string | null = 'session';
+  signingOut = false;
+  accountRequest: Promise<void> | null = null;
+  accountError: string | null = null;
+  account: ShellAccount | null = activeAccount;
+  connectedProfile: ShellProfile | null = null;
+  profileSnapshot: { profiles: ShellProfile[] } | null = { profiles };
+  /** What the host says on the next sync: true when it had stopped the tunnel. */
+  hostStopped = false;
+  starts: { name: string | null; lte: boolean; done: Deferred<void> }[] = [];
+  stops = 0;
+  syncs = 0;
+  refreshes: Deferred<void>[] = [];
+  foregroundCalls: boolean[] = [];
+  initialized = 0;
+  disposedCount = 0;
+
+  get connecting(): boolean {
+    return this.starting;
+  }
+  get stopping(): boolean {
+    return this.stopRequest !== null;
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+  initialize(): Promise<void> {
+    this.initialized++;
+    return Promise.resolve();
+  }
+  refresh(): Promise<void> {
+    const done = new Deferred<void>();
+    this.refreshes.push(done);
+    return done.promise;
+  }
+  async start(name: string | null, lte: boolean): Promise<void> {
+    const done = new Deferred<void>();
+    this.starts.push({ name, lte, done });
+    this.starting = true;
+    this.connectionError = null;
+    await done.promise;
+    this.starting = false;
+  }
+  /** Settles the latest start. */
+  finishStart(outcome: 'connected' | 'failed'): void {
+    if (outcome === 'connected') this.connectedAt = new Date();
+    else this.connectionError = storedMessage('could_not_connect_to_the_vpn_try');
+    this.starts.at(-1)!.done.resolve();
+  }
+  stop(): Promise<boolean> {
+    if (this.stopRequest) return this.stopRequest.promise;
+    this.stops++;
+    const request = new Deferred<boolean>();
+    this.stopRequest = request;
+    return request.promise;
+  }
+  finishStop(stopped = true): void {
+    const request = this.stopRequest!;
+    this.stopRequest = null;
+    if (stopped) this.connectedAt = null;
+    request.resolve(stopped);
+  }
+  syncTunnel(): Promise<boolean> {
+    this.syncs++;
+    if (this.stopRequest || this.connecting || this.connectedAt === null) return Promise.resolve(false);
+    const stopped = this.hostStopped;
+    if (stopped) this.connectedAt = null;
+    return Promise.resolve(stopped);
+  }
+  setProfilesForeground(foreground: boolean): void {
+    this.foregroundCalls.push(foreground);
+  }
+  override dispose(): void {
+    this.disposedCount++;
+    super.dispose();
+  }
+}
+
+interface Harness {
+  runtime: FakeRuntime;
+  shell: ShellState;
+  haptics: VpnHaptic[];
+  lifecycle: AppLifecycle;
+  navigator: AppNavigator;
+  lteSaved: boolean[];
+  pushed: string[];
+}
+
+function makeShell(
+  options: { preferences?: LocalPreferences | null; lteMode?: boolean; supportInbox?: ShellSupportInbox } = {},
+): Harness {
+  const runtime = new FakeRuntime();
+  const haptics: VpnHaptic[] = [];
+  const lifecycle = new AppLifecycle(null);
+  lifecycle.applyHostState('resumed');
+  const navigator = new AppNavigator();
+  const lteSaved: boolean[] = [];
+  const pushed: string[] = [];
+  const page = (name: string) => () => {
+    pushed.push(name);
+    return null;
+  };
+  const shell = new ShellState({
+    runtime,
+    androidTv: false,
+    lteMode: options.lteMode ?? false,
+    preferences: options.preferences === undefined ? null : options.preferences,
+    onLteModeChanged: (lte) => lteSaved.push(lte),
+    navigator,
+    pages: {
+      locations: page('locations'),
+      account: page('account'),
+      subscription: (reset) => page(reset ? 'subscription-reset' : 'subscription-renewal'),
+    },
+    haptics: { vpn: (haptic) => haptics.push(haptic) },
+    lifecycle,
+    supportInbox: options.supportInbox ?? null,
+  });
+  shell.start();
+  return { runtime, shell, haptics, lifecycle, navigator, lteSaved, pushed };
+}
+
+/** The names of the pages on the route stack, bottom first. */
+function pageNames(h: Harness): string[] {
+  h.pushed.length = 0;
+  for (const page of h.navigator.pages) page.build(page.pop);
+  return [...h.pushed];
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  currentAppLanguage.value = AppLanguage.system;
+});
+
+describe('power taps', () => {
+  it('connects with the start haptic, then the connected haptic once the start returns', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    expect(h.runtime.starts.map((s) => [s.name, s.lte])).toEqual([[null, false]]);
+    expect(h.shell.attemptStartedAt).toEqual(new Date('2026-03-01T12:00:00Z'));
+    expect(h.haptics).toEqual(['start']);
+    h.runtime.finishStart('connected');
+    await flush();
+    expect(h.haptics).toEqual(['start', 'connected']);
+  });
+
+  it('ignores a second tap 300 ms later and stops on a tap 700 ms after the begin', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    await vi.advanceTimersByTimeAsync(300);
+    h.shell.toggleConnection();
+    expect(h.runtime.stops).toBe(0);
+    await vi.advanceTimersByTimeAsync(400);
+    h.shell.toggleConnection();
+    await flush();
+    expect(h.runtime.stops).toBe(1);
+    expect(h.shell.attemptStartedAt).toBeNull();
+    // The cancelled start returns under an older request number: no haptic for it.
+    h.runtime.finishStart('failed');
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.haptics).toEqual(['start', 'disconnected']);
+  });
+
+  it('plays the failure haptic for a failed start and for an unconfirmed stop', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    h.runtime.finishStart('failed');
+    await flush();
+    expect(h.haptics).toEqual(['start', 'failed']);
+
+    h.runtime.connectedAt = new Date();
+    await vi.advanceTimersByTimeAsync(700);
+    h.shell.toggleConnection();
+    await flush();
+    h.runtime.finishStop(false);
+    await flush();
+    expect(h.haptics).toEqual(['start', 'failed', 'failed']);
+  });
+
+  it('ignores taps while the stop runs and keeps the cooldown after it returns', async () => {
+    const h = makeShell();
+    h.runtime.connectedAt = new Date();
+    h.shell.toggleConnection();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    h.shell.toggleConnection();
+    expect(h.runtime.stops).toBe(1);
+    h.runtime.finishStop(true);
+    await flush();
+    // The cooldown starts again when the stop returns.
+    h.shell.toggleConnection();
+    expect(h.runtime.starts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(650);
+    h.shell.toggleConnection();
+    expect(h.runtime.starts).toHaveLength(1);
+  });
+
+  it('starts anew, with the start haptic, when the host had stopped the tunnel silently', async () => {
+    const h = makeShell();
+    h.runtime.connectedAt = new Date();
+    h.runtime.hostStopped = true;
+    h.shell.toggleConnection();
+    await flush();
+    expect(h.runtime.stops).toBe(0);
+    expect(h.runtime.starts).toHaveLength(1);
+    expect(h.haptics).toEqual(['start']);
+  });
+
+  it('plays no haptic for a result that arrives after the user left the home tab or the app', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    h.shell.selectTab(2);
+    h.runtime.finishStart('connected');
+    await flush();
+    expect(h.haptics).toEqual(['start']);
+
+    h.shell.selectTab(0);
+    await vi.advanceTimersByTimeAsync(700);
+    h.shell.toggleConnection();
+    await flush();
+    h.lifecycle.applyHostState('hidden');
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.haptics).toEqual(['start']);
+  });
+
+  it('plays no haptic while a page covers the shell', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    h.shell.showLocations();
+    h.runtime.finishStart('connected');
+    await flush();
+    expect(h.haptics).toEqual(['start']);
+  });
+
+  it('shows "loading" while the runtime initializes, and starts the cooldown', async () => {
+    const h = makeShell();
+    h.runtime.initializing = true;
+    h.shell.toggleConnection();
+    expect(h.shell.snackBar.message).toBe(tr('app_account_loading'));
+    expect(h.shell.cooldownRunning).toBe(true);
+    expect(h.runtime.starts).toHaveLength(0);
+  });
+});
+
+describe('restarts', () => {
+  it('restarts a live connection with the new choice and clears the flag after the start', async () => {
+    const h = makeShell();
+    h.runtime.connectedAt = new Date();
+    h.shell.attemptStartedAt = new Date('2026-03-01T11:00:00Z');
+    h.shell.selectLocation(new LumiroLocation('Netherlands', 'nl'));
+    expect(h.shell.reconnecting).toBe(true);
+    expect(h.shell.attemptStartedAt).toEqual(new Date('2026-03-01T12:00:00Z'));
+    expect(h.runtime.stops).toBe(1);
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.runtime.starts.map((s) => s.name)).toEqual(['Netherlands']);
+    expect(h.shell.reconnecting).toBe(true);
+    h.runtime.finishStart('failed');
+    await flush();
+    expect(h.shell.reconnecting).toBe(false);
+    expect(h.haptics).toEqual([]);
+  });
+
+  it('a tap during a restart clears the flag and stops, and the restart starts nothing', async () => {
+    const h = makeShell();
+    h.runtime.connectedAt = new Date();
+    h.shell.selectLocation(new LumiroLocation('Netherlands', 'nl'));
+    h.shell.toggleConnection();
+    expect(h.shell.reconnecting).toBe(false);
+    await flush();
+    expect(h.runtime.stops).toBe(1);
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.runtime.starts).toHaveLength(0);
+    expect(h.haptics).toEqual(['disconnected']);
+  });
+
+  it('choosing automatic while connected restarts with no location name', async () => {
+    const h = makeShell();
+    h.shell.selectedLocation = new LumiroLocation('Netherlands', 'nl');
+    h.runtime.connectedAt = new Date();
+    h.shell.selectLocation(null);
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.runtime.starts.map((s) => s.name)).toEqual([null]);
+  });
+
+  it('choosing the location already chosen does nothing', () => {
+    const h = makeShell();
+    h.shell.selectedLocation = new LumiroLocation('Netherlands', 'nl');
+    h.runtime.connectedAt = new Date();
+    h.shell.selectLocation(new LumiroLocation('Netherlands', 'other'));
+    h.shell.selectedLocation = null;
+    h.shell.selectLocation(null);
+    expect(h.runtime.stops).toBe(0);
+    expect(h.shell.serverChosen).toBe(false);
+  });
+
+  it('a disconnected connection is not restarted', () => {
+    const h = makeShell();
+    h.shell.selectLocation(new LumiroLocation('Netherlands', 'nl'));
+    expect(h.runtime.stops).toBe(0);
+    expect(h.shell.reconnecting).toBe(false);
+  });
+});
+
+describe('LTE', () => {
+  it.each([
+    { name: 'on without the allowlist right', account: { status: 'active', canUseAllowlist: false }, lte: false, after: false, saved: [] },
+    { name: 'on with the right', account: activeAccount, lte: false, after: true, saved: [true] },
+    { name: 'off without the right', account: { status: 'expired', canUseAllowlist: false }, lte: true, after: false, saved: [false] },
+  ])('switching $name', ({ account, lte, after, saved }) => {
+    const h = makeShell({ lteMode: lte });
+    h.runtime.account = account;
+    h.shell.toggleLte();
+    expect(h.shell.lte).toBe(after);
+    expect(h.lteSaved).toEqual(saved);
+  });
+
+  it('switching off while connected restarts without the allowlist', async () => {
+    const h = makeShell({ lteMode: true });
+    h.runtime.connectedAt = new Date();
+    h.shell.toggleLte();
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.runtime.starts.map((s) => [s.name, s.lte])).toEqual([[null, false]]);
+  });
+
+  it('in LTE mode the location is the allowlist with the "ru" flag and the tile does nothing', () => {
+    const h = makeShell({ lteMode: true });
+    h.shell.selectedLocation = new LumiroLocation('Netherlands', 'nl');
+    expect(h.shell.productionLocation).toEqual(new LumiroLocation(storedMessage('allowlist'), 'ru'));
+    expect(h.shell.requestedServer).toBeNull();
+    h.shell.openLocations();
+    expect(h.navigator.pages).toHaveLength(0);
+  });
+
+  it('shows the connected profile as the location unless it is automatic', () => {
+    const h = makeShell();
+    h.shell.selectedLocation = new LumiroLocation('Chosen', 'de');
+    h.runtime.connectedProfile = profiles[1]!;
+    expect(h.shell.productionLocation).toEqual(new LumiroLocation('Netherlands', 'nl'));
+    h.runtime.connectedProfile = profiles[0]!;
+    expect(h.shell.productionLocation?.name).toBe('Chosen');
+  });
+});
+
+describe('account resolution', () => {
+  it('refreshes without a subscription, then connects when one appeared', async () => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.runtime.account = null;
+    h.shell.toggleConnection();
+    expect(h.shell.resolvingAccount).toBe(true);
+    h.shell.toggleConnection();
+    expect(h.runtime.refreshes).toHaveLength(1);
+    h.runtime.hasSubscription = true;
+    h.runtime.account = activeAccount;
+    h.runtime.refreshes[0]!.resolve();
+    await flush();
+    expect(h.shell.resolvingAccount).toBe(false);
+    expect(h.runtime.starts).toHaveLength(1);
+    expect(h.haptics).toEqual(['start']);
+  });
+
+  it.each([
+    { name: 'no account', account: null, message: 'app_account_load_failed' },
+    { name: 'an active account without a link', account: activeAccount, message: 'active_vpn_profile_unavailable' },
+  ] as const)('explains $name after the refresh', async ({ account, message }) => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.runtime.session = null;
+    h.runtime.account = account;
+    h.shell.toggleConnection();
+    h.runtime.refreshes[0]!.resolve();
+    await flush();
+    expect(h.shell.snackBar.message).toBe(tr(message));
+    expect(h.runtime.starts).toHaveLength(0);
+  });
+
+  it('an expired account opens the renewal purchase flow at once, never twice', () => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.runtime.account = { status: 'expired', canUseAllowlist: false };
+    h.shell.toggleConnection();
+    void h.shell.openSubscription(false);
+    expect(pageNames(h)).toEqual(['subscription-renewal']);
+    expect(h.runtime.refreshes).toHaveLength(0);
+  });
+
+  it('an active account opens the locations page at once and refreshes meanwhile', () => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.shell.openLocations();
+    expect(pageNames(h)).toEqual(['locations']);
+    expect(h.runtime.refreshes).toHaveLength(1);
+  });
+
+  it('starts nothing when the user moved to another tab during the refresh', async () => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.runtime.account = null;
+    h.shell.toggleConnection();
+    h.shell.selectTab(1);
+    h.runtime.hasSubscription = true;
+    h.runtime.refreshes[0]!.resolve();
+    await flush();
+    expect(h.runtime.starts).toHaveLength(0);
+  });
+
+  it('a failed refresh clears the flag and propagates', async () => {
+    const h = makeShell();
+    h.runtime.hasSubscription = false;
+    h.runtime.account = null;
+    const resolution = h.shell.resolveAndroidHomeAccount(h.runtime, 'connect');
+    h.runtime.refreshes[0]!.reject(new Error('offline'));
+    await expect(resolution).rejects.toThrow('offline');
+    expect(h.shell.resolvingAccount).toBe(false);
+  });
+});
+
+describe('restoring and saving the switches', () => {
+  async function storeWith(values: Record<string, unknown>): Promise<LocalPreferences> {
+    const store = new LocalPreferences(null);
+    for (const [key, value] of Object.entries(values)) {
+      if (typeof value === 'boolean') await store.setBool(key, value);
+      else await store.setString(key, value as string);
+    }
+    return store;
+  }
+
+  it('a hidden LTE tile starts with LTE off and leaves the stored mode alone', async () => {
+    const store = await storeWith({ macShowLteCard: false, lteMode: true });
+    const h = makeShell({ preferences: store, lteMode: true });
+    await flush();
+    expect(h.shell.showLteCard).toBe(false);
+    expect(h.shell.showOrbitIcons).toBe(true);
+    expect(h.shell.lte).toBe(false);
+    expect(await store.getBool('lteMode')).toBe(true);
+    expect(h.lteSaved).toEqual([]);
+  });
+
+  it('restores a stored location, with an empty flag code when only the name is stored', async () => {
+    const h = makeShell({ preferences: await storeWith({ selectedServerName: 'Netherlands' }) });
+    await flush();
+    expect(h.shell.selectedLocation).toEqual(new LumiroLocation('Netherlands', ''));
+  });
+
+  it('keeps a location the user chose before the restore finished', async () => {
+    const store = await storeWith({ selectedServerName: 'Netherlands', selectedServerCode: 'nl' });
+    const h = makeShell({ preferences: store });
+    h.shell.selectLocation(new LumiroLocation('Germany', 'de'));
+    await flush();
+    expect(h.shell.selectedLocation).toEqual(new LumiroLocation('Germany', 'de'));
+    expect(await store.getString('selectedServerCode')).toBe('de');
+    h.shell.selectLocation(null);
+    await flush();
+    expect(await store.getString('selectedServerName')).toBeNull();
+  });
+
+  it('hiding the LTE tile while LTE is on and connected stores the switches and restarts without the allowlist', async () => {
+    const store = new LocalPreferences(null);
+    const h = makeShell({ preferences: store, lteMode: true });
+    await flush();
+    h.runtime.connectedAt = new Date();
+    h.shell.setLteCard(false);
+    await flush();
+    expect(await store.getBool('macShowLteCard')).toBe(false);
+    expect(h.lteSaved).toEqual([false]);
+    h.runtime.finishStop(true);
+    await flush();
+    expect(h.runtime.starts.map((s) => s.lte)).toEqual([false]);
+  });
+});
+
+describe('lifecycle and tabs', () => {
+  it('follows the foreground and re-synchronises the tunnel on every return', async () => {
+    const h = makeShell();
+    h.runtime.connectedAt = new Date();
+    h.runtime.hostStopped = true;
+    h.lifecycle.applyHostState('paused');
+    expect(h.runtime.foregroundCalls).toEqual([true, false, false, false]);
+    h.lifecycle.applyHostState('resumed');
+    await flush();
+    expect(h.runtime.foregroundCalls.at(-1)).toBe(true);
+    expect(h.runtime.syncs).toBe(1);
+    expect(h.runtime.connectedAt).toBeNull();
+    expect(h.runtime.starts).toHaveLength(0);
+  });
+
+  it('changes tabs with their direction and ignores the current one', () => {
+    const h = makeShell();
+    const listener = vi.fn();
+    h.shell.addListener(listener);
+    h.shell.selectTab(0);
+    expect(listener).not.toHaveBeenCalled();
+    h.shell.selectTab(3);
+    h.shell.selectTab(1);
+    expect([h.shell.tab, h.shell.tabDirection, h.shell.tabChanges]).toEqual([1, -1, 2]);
+  });
+
+  it('shows the unread dot only for a reply newer than the last one read', () => {
+    const inbox = { latestReplyId: 5 as number | null, readReplyId: null as number | null, dispose: vi.fn() };
+    expect(makeShell().shell.macUnread).toBe(false);
+    const withInbox = makeShell({ supportInbox: inbox }).shell;
+    expect(withInbox.macUnread).toBe(true);
+    inbox.readReplyId = 5;
+    expect(withInbox.macUnread).toBe(false);
+  });
+
+  it('releases what it holds on dispose, and late results do nothing', async () => {
+    const h = makeShell();
+    h.shell.toggleConnection();
+    h.shell.dispose();
+    expect(h.runtime.disposedCount).toBe(1);
+    expect(h.shell.cooldownRunning).toBe(false);
+    h.runtime.finishStart('connected');
+    await flush();
+    h.lifecycle.applyHostState('hidden');
+    expect(h.haptics).toEqual(['start']);
+    expect(h.runtime.foregroundCalls).toEqual([true]);
+    expect(h.runtime.initialized).toBe(1);
+  });
+});
+
+describe('snack bar', () => {
+  it('replaces the notice shown and clears the slot 4 s after the latest one', async () => {
+    currentAppLanguage.value = AppLanguage.english;
+    const h = makeShell();
+    h.shell.showError(storedMessage('app_account_load_failed'));
+    expect(h.shell.snackBar.message).toBe(tr('app_account_load_failed'));
+    await vi.advanceTimersByTimeAsync(3000);
+    h.shell.showError('Service text');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.shell.snackBar.message).toBe('Service text');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.shell.snackBar.message).toBeNull();
+  });
+});

@@ -1,0 +1,168 @@
+import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
+import { LumiroLocation } from '../design/lumiro-location';
+import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
+
+/** The tabs in their fixed order; the TV frame uses the same indexes. */
+export const shellTabs = [
+  { label: 'home', icon: 'house' },
+  { label: 'subscription', icon: 'credit-card' },
+  { label: 'support', icon: 'headphones' },
+  { label: 'settings', icon: 'settings-2' },
+] as const;
+
+export const homeTab = 0;
+export const settingsTab = 3;
+
+/** The support reply tracker as the shell reads it. */
+export interface ShellSupportInbox {
+  readonly latestReplyId: number | null;
+  readonly readReplyId: number | null;
+  dispose(): void;
+}
+
+export interface ShellStateOptions extends ShellConnectionOptions {
+  lifecycle: AppLifecycle;
+  /** Created by the support side on devices that are not TVs. */
+  supportInbox?: ShellSupportInbox | null;
+}
+
+/**
+ * What lives as long as the shell: the selected tab, the connect screen's switches and
+ * the chosen location with their memory in the preferences store, and the shell's part
+ * of the app lifecycle. The connection actions are those of `ShellConnection`.
+ */
+export class ShellState extends ShellConnection {
+  tab = homeTab;
+  /** +1 when the last tab change went to a higher index, -1 otherwise. */
+  tabDirection = 1;
+  /** Counts tab changes, so the view can run the slide once per change. */
+  tabChanges = 0;
+  showOrbitIcons = true;
+  showLteCard = true;
+  showLogs = true;
+  foreground = true;
+  readonly supportInbox: ShellSupportInbox | null;
+
+  readonly #lifecycle: AppLifecycle;
+  readonly #runtimeListener = () => this.notifyListeners();
+  #stopLifecycle: (() => void) | null = null;
+
+  constructor(options: ShellStateOptions) {
+    super(options);
+    this.#lifecycle = options.lifecycle;
+    this.supportInbox = options.supportInbox ?? null;
+  }
+
+  /** The logs tab of desktop builds follows the tabs (and the routing page, never built here). */
+  get macLogsTab(): number {
+    return shellTabs.length;
+  }
+
+  /** A support reply newer than the last one read exists. */
+  get macUnread(): boolean {
+    const inbox = this.supportInbox;
+    return inbox !== null && (inbox.readReplyId ?? 0) < (inbox.latestReplyId ?? 0);
+  }
+
+  get homeActionVisible(): boolean {
+    const state = this.#lifecycle.state;
+    return this.tab === homeTab && (state === null || state === 'resumed') && this.navigator.shellIsCurrent;
+  }
+
+  /** Brings the shell up: restores the switches, follows the lifecycle and the runtime, starts the runtime. */
+  start(): void {
+    void this.#restorePreferences();
+    this.#stopLifecycle = this.#lifecycle.addTransitionListener((state) => this.lifecycleChanged(state));
+    this.runtime.addListener(this.#runtimeListener);
+    this.navigator.addListener(this.#runtimeListener);
+    const state = this.#lifecycle.state;
+    if (state !== null) this.runtime.setProfilesForeground(state === 'resumed');
+    void this.runtime.initialize();
+  }
+
+  async #restorePreferences(): Promise<void> {
+    const store = this.preferences;
+    if (store === null) return;
+    let stored: [boolean | null, boolean | null, boolean | null, string | null, string | null];
+    try {
+      const [orbit, card, logs] = await Promise.all([
+        store.getBool('macShowOrbitIcons'),
+        store.getBool('macShowLteCard'),
+        store.getBool('macShowLogs'),
+      ]);
+      const name = await store.getString('selectedServerName');
+      stored = [orbit, card, logs, name, await store.getString('selectedServerCode')];
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    const [orbit, card, logs, name, code] = stored;
+    this.showOrbitIcons = orbit ?? true;
+    this.showLteCard = card ?? true;
+    this.showLogs = logs ?? true;
+    if (!this.showLogs && this.tab === this.macLogsTab) this.#moveToTab(settingsTab);
+    // Only in memory: the stored LTE mode stays as it was.
+    if (!this.showLteCard) this.lte = false;
+    if (this.selectedLocation === null && !this.serverChosen && name !== null) {
+      this.selectedLocation = new LumiroLocation(name, code ?? '');
+    }
+    this.notifyListeners();
+  }
+
+  /** One step of the app lifecycle. */
+  lifecycleChanged(state: AppLifecycleState): void {
+    this.foreground = state === 'resumed';
+    this.runtime.setProfilesForeground(this.foreground);
+    // A tunnel the host stopped while the app was away must show as disconnected.
+    if (state === 'resumed') void this.runtime.syncTunnel();
+    this.notifyListeners();
+  }
+
+  selectTab(index: number): void {
+    if (index === this.tab) return;
+    this.#moveToTab(index);
+    this.notifyListeners();
+  }
+
+  #moveToTab(index: number): void {
+    this.tabDirection = this.tab < index ? 1 : -1;
+    this.tab = index;
+    this.tabChanges++;
+  }
+
+  // ---- the settings tab's switches ----
+
+  setOrbitIcons(flag: boolean): void {
+    this.showOrbitIcons = flag;
+    this.notifyListeners();
+    this.#store('macShowOrbitIcons', flag);
+  }
+
+  setLteCard(flag: boolean): void {
+    this.showLteCard = flag;
+    this.notifyListeners();
+    this.#store('macShowLteCard', flag);
+    if (!flag && this.lte) this.toggleLte();
+  }
+
+  setLogsVisible(flag: boolean): void {
+    this.showLogs = flag;
+    if (!flag && this.tab === this.macLogsTab) this.#moveToTab(settingsTab);
+    this.notifyListeners();
+    this.#store('macShowLogs', flag);
+  }
+
+  #store(key: string, flag: boolean): void {
+    void this.preferences?.setBool(key, flag).catch(() => {});
+  }
+
+  override dispose(): void {
+    this.#stopLifecycle?.();
+    this.#stopLifecycle = null;
+    this.runtime.removeListener(this.#runtimeListener);
+    this.navigator.removeListener(this.#runtimeListener);
+    this.supportInbox?.dispose();
+    this.runtime.dispose();
+    super.dispose();
+  }
+}
