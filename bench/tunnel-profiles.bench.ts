@@ -19,8 +19,12 @@ interface _AppModules {
 }
 
 async function appModules(): Promise<_AppModules> {
-  const load = (file: string) => import(pathToFileURL(path.join(root, file)).href) as Promise<Partial<_AppModules>>;
-  const [routing, tcpPing] = await Promise.all([load('src/service/profile-routing.ts'), load('src/service/location-tcp-ping.ts')]);
+  const load = (file: string) =>
+    import(pathToFileURL(path.join(root, file)).href) as Promise<Partial<_AppModules>>;
+  const [routing, tcpPing] = await Promise.all([
+    load('src/service/profile-routing.ts'),
+    load('src/service/location-tcp-ping.ts'),
+  ]);
   return { ...routing, ...tcpPing } as _AppModules;
 }
 
@@ -46,7 +50,9 @@ function largeProfile(base: Json, bytes: number): string {
 function subscription(bases: Json[], count: number): string[] {
   return Array.from({ length: count }, (_, i) => {
     const text = JSON.stringify(bases[i % bases.length]);
-    return text.replaceAll(/(\d+\.\d+\.\d+)\.\d+/g, `$1.${(i % 250) + 1}`).replaceAll('.example"', `-${i}.example"`);
+    return text
+      .replaceAll(/(\d+\.\d+\.\d+)\.\d+/g, `$1.${(i % 250) + 1}`)
+      .replaceAll('.example"', `-${i}.example"`);
   });
 }
 
@@ -64,13 +70,22 @@ function perOperationMs(operation: () => void, minMs = 500): number {
 const tunnelProfiles: BenchCase = {
   async run(): Promise<Figure[]> {
     const { prepareAndroidProfile, locationTcpEndpoints } = await appModules();
-    const read = async (name: string) => JSON.parse(await readFile(path.join(fixtures, name), 'utf8')) as Json;
-    const names = ['vless-reality.json', 'vless-ws-tls.json', 'balancer-fallback.json', 'allowlist-lte.json', 'untouched.json'];
+    const read = async (name: string) =>
+      JSON.parse(await readFile(path.join(fixtures, name), 'utf8')) as Json;
+    const names = [
+      'vless-reality.json',
+      'vless-ws-tls.json',
+      'balancer-fallback.json',
+      'allowlist-lte.json',
+      'untouched.json',
+    ];
     const bases = await Promise.all(names.map(read));
     const large = largeProfile(bases[2]!, 1024 * 1024);
     const profiles = subscription(bases, 200);
-    if (prepareAndroidProfile(large).config === large) throw new Error('the large profile should need a rewrite');
-    if (profiles.some((p) => locationTcpEndpoints(p).length === 0)) throw new Error('every profile has an endpoint');
+    if (prepareAndroidProfile(large).config === large)
+      throw new Error('the large profile should need a rewrite');
+    if (profiles.some((p) => locationTcpEndpoints(p).length === 0))
+      throw new Error('every profile has an endpoint');
 
     return [
       {

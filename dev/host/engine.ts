@@ -1,4 +1,9 @@
-import { engineChannel, engineEvents, type EngineState, type EngineStateList } from '../../src/platform/schema';
+import {
+  engineChannel,
+  engineEvents,
+  type EngineState,
+  type EngineStateList,
+} from '../../src/platform/schema';
 import { requireText } from './args';
 import type { HostConcern } from './concern';
 import { registerEvents, registerMethods } from './registry';

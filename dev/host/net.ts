@@ -71,7 +71,9 @@ export const netConcern: HostConcern = {
         requireInteger(args.timeoutMs, 'timeoutMs');
         connects.push(key);
         const { connect } = section.script;
-        return inFlight.track(() => playReply(connect?.[key] ?? connect?.[address] ?? connect?.['*'], () => _connect(args)));
+        return inFlight.track(() =>
+          playReply(connect?.[key] ?? connect?.[address] ?? connect?.['*'], () => _connect(args)),
+        );
       },
     });
 

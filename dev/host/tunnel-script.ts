@@ -17,7 +17,10 @@ export interface ScriptedReply<T> {
 }
 
 /** Plays `script`, or the realistic behaviour `real` where the script leaves the answer open. */
-export async function playReply<T>(script: ScriptedReply<T> | undefined, real: () => T | Promise<T>): Promise<T> {
+export async function playReply<T>(
+  script: ScriptedReply<T> | undefined,
+  real: () => T | Promise<T>,
+): Promise<T> {
   if (script?.hang) return new Promise<T>(() => {});
   if (script?.delayMs) await after(script.delayMs, null);
   if (script?.error !== undefined) throw new PlatformError(script.error, script.message ?? null);

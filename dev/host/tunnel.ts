@@ -82,14 +82,17 @@ function _parse(config: string): Record<string, unknown> {
 function _checkedHttpPort(config: string): number {
   const parsed = _parse(config);
   const inbounds = Array.isArray(parsed.inbounds) ? parsed.inbounds : [];
-  const http: unknown = inbounds.find((i) => _isObject(i) && i.protocol === 'http' && i.listen === '127.0.0.1');
+  const http: unknown = inbounds.find(
+    (i) => _isObject(i) && i.protocol === 'http' && i.listen === '127.0.0.1',
+  );
   const port = _isObject(http) ? http.port : undefined;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
     throw new PlatformError('INVALID_CONFIG', 'No local HTTP inbound');
   }
   const rules = _isObject(parsed.routing) && Array.isArray(parsed.routing.rules) ? parsed.routing.rules : [];
   const dnsRoute = rules.some(
-    (r) => _isObject(r) && r.outboundTag === 'direct' && r.port != null && JSON.stringify(r.port).includes('853'),
+    (r) =>
+      _isObject(r) && r.outboundTag === 'direct' && r.port != null && JSON.stringify(r.port).includes('853'),
   );
   if (!dnsRoute) throw new PlatformError('INVALID_CONFIG', 'No direct route for private DNS');
   return port;
@@ -109,7 +112,8 @@ export const tunnelConcern: HostConcern = {
     const pings = new InFlight();
     signal.addEventListener('abort', () => clearTimeout(connectTimer));
 
-    const emitState = (engineState: EngineState) => transport.emit(engineEvents.channel, engineStateList(engineState));
+    const emitState = (engineState: EngineState) =>
+      transport.emit(engineEvents.channel, engineStateList(engineState));
     const stopTunnel = () => {
       clearTimeout(connectTimer);
       if (!running.get()) return;

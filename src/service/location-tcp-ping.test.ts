@@ -67,9 +67,12 @@ describe('locationTcpEndpoints', () => {
     '',
     'x'.repeat(254),
   ])('skips the server address %j', (address) => {
-    expect(endpoints(vless('PROXY', { address: 'ok.example', port: 1 }), vless('PROXY', { vnext: [{ address, port: 443 }] }))).toEqual([
-      ['ok.example', 1],
-    ]);
+    expect(
+      endpoints(
+        vless('PROXY', { address: 'ok.example', port: 1 }),
+        vless('PROXY', { vnext: [{ address, port: 443 }] }),
+      ),
+    ).toEqual([['ok.example', 1]]);
   });
 
   it.each([0, 65536, 443.5, '443', null])('skips the port %j', (port) => {
@@ -79,7 +82,11 @@ describe('locationTcpEndpoints', () => {
   it('accepts other numeric addresses and names of 253 characters', () => {
     const long = `${'a'.repeat(245)}.example`;
     expect(
-      endpoints(vless('PROXY', { vnext: ['2001:db8::1', '128.0.0.1', long].map((address) => ({ address, port: 65535 })) })),
+      endpoints(
+        vless('PROXY', {
+          vnext: ['2001:db8::1', '128.0.0.1', long].map((address) => ({ address, port: 65535 })),
+        }),
+      ),
     ).toEqual([
       ['2001:db8::1', 65535],
       ['128.0.0.1', 65535],
@@ -88,8 +95,11 @@ describe('locationTcpEndpoints', () => {
   });
 
   it('takes flat settings before vnext, at most 16 servers an outbound, without repeats, at most 64 in all', () => {
-    const servers = (base: number) => Array.from({ length: 20 }, (_, i) => ({ address: `198.51.100.${base + i}`, port: 443 }));
-    expect(endpoints(vless('PROXY', { address: '192.0.2.9', port: 80, vnext: servers(0) }))).toEqual([['192.0.2.9', 80]]);
+    const servers = (base: number) =>
+      Array.from({ length: 20 }, (_, i) => ({ address: `198.51.100.${base + i}`, port: 443 }));
+    expect(endpoints(vless('PROXY', { address: '192.0.2.9', port: 80, vnext: servers(0) }))).toEqual([
+      ['192.0.2.9', 80],
+    ]);
     expect(endpoints(vless('PROXY', { address: '', vnext: servers(0) }))).toHaveLength(16);
     const many = [0, 20, 40, 60, 80].map((base) => vless(`PROXY-${base}`, { vnext: servers(base) }));
     const found = endpoints(...many, vless('PROXY-again', { vnext: servers(0) }));

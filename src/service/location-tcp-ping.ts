@@ -38,7 +38,8 @@ type _IpAddress = { readonly version: 4 | 6; readonly normalized: string };
 
 function _parseIp(text: string): _IpAddress | undefined {
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  if (v4) return v4.slice(1).every((octet) => Number(octet) <= 255) ? { version: 4, normalized: text } : undefined;
+  if (v4)
+    return v4.slice(1).every((octet) => Number(octet) <= 255) ? { version: 4, normalized: text } : undefined;
   if (!text.includes(':')) return undefined;
   try {
     return { version: 6, normalized: new URL(`http://[${text}]`).hostname.slice(1, -1) };
@@ -115,7 +116,9 @@ async function _connect(address: string, port: number): Promise<number | undefin
       invokeHost(netChannel.calls.connect, { address, port, timeoutMs: _connectLimitMs }),
       _connectLimitMs,
     );
-    return typeof elapsed === 'number' && Number.isFinite(elapsed) ? Math.max(1, Math.round(elapsed)) : undefined;
+    return typeof elapsed === 'number' && Number.isFinite(elapsed)
+      ? Math.max(1, Math.round(elapsed))
+      : undefined;
   } catch {
     return undefined;
   }

@@ -5,11 +5,21 @@ import balancerFallback from '../../test/fixtures/tunnel/balancer-fallback.json?
 import untouched from '../../test/fixtures/tunnel/untouched.json?raw';
 import vlessReality from '../../test/fixtures/tunnel/vless-reality.json?raw';
 import vlessWsTls from '../../test/fixtures/tunnel/vless-ws-tls.json?raw';
-import { isWhitelistProfile, prepareAndroidProfile, ProfileFormatError, repairWhitelistFallback } from './profile-routing';
+import {
+  isWhitelistProfile,
+  prepareAndroidProfile,
+  ProfileFormatError,
+  repairWhitelistFallback,
+} from './profile-routing';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const dnsRule = { type: 'field', inboundTag: ['lumiro-android-unused-dns-inbound'], port: '853', outboundTag: 'direct' };
+const dnsRule = {
+  type: 'field',
+  inboundTag: ['lumiro-android-unused-dns-inbound'],
+  port: '853',
+  outboundTag: 'direct',
+};
 
 /** A minimal configuration the tunnel accepts; `edit` changes a fresh copy. */
 function config(edit: (c: Json) => void = () => {}): string {
@@ -31,18 +41,35 @@ function config(edit: (c: Json) => void = () => {}): string {
 
 function prepared(text: string): { balanced: boolean; httpPort: number; out: Json; same: boolean } {
   const result = prepareAndroidProfile(text);
-  return { balanced: result.balanced, httpPort: result.httpPort, out: JSON.parse(result.config), same: result.config === text };
+  return {
+    balanced: result.balanced,
+    httpPort: result.httpPort,
+    out: JSON.parse(result.config),
+    same: result.config === text,
+  };
 }
 
 describe('prepareAndroidProfile refuses what the tunnel cannot use', () => {
   it.each([
     ['a JSON list', '[1, 2]', 'Expected an Xray object'],
     ['no outbounds', config((c) => delete c.outbounds), 'Missing supported proxy outbound'],
-    ['only freedom outbounds', config((c) => (c.outbounds = [{ protocol: 'freedom', tag: 'direct' }])), 'Missing supported proxy outbound'],
-    ['a proxy outbound that is no object', config((c) => (c.outbounds = ['vless'])), 'Missing supported proxy outbound'],
+    [
+      'only freedom outbounds',
+      config((c) => (c.outbounds = [{ protocol: 'freedom', tag: 'direct' }])),
+      'Missing supported proxy outbound',
+    ],
+    [
+      'a proxy outbound that is no object',
+      config((c) => (c.outbounds = ['vless'])),
+      'Missing supported proxy outbound',
+    ],
     ['inbounds as an object', config((c) => (c.inbounds = {})), 'Missing Xray inbounds'],
     ['no HTTP inbound', config((c) => c.inbounds.splice(1, 1)), 'Missing local HTTP inbound'],
-    ['an HTTP inbound on every address', config((c) => (c.inbounds[1].listen = '0.0.0.0')), 'Missing local HTTP inbound'],
+    [
+      'an HTTP inbound on every address',
+      config((c) => (c.inbounds[1].listen = '0.0.0.0')),
+      'Missing local HTTP inbound',
+    ],
     ['port 0', config((c) => (c.inbounds[1].port = 0)), 'Missing local HTTP inbound'],
     ['port 65536', config((c) => (c.inbounds[1].port = 65536)), 'Missing local HTTP inbound'],
     ['a port as text', config((c) => (c.inbounds[1].port = '10809')), 'Missing local HTTP inbound'],
@@ -121,7 +148,11 @@ describe('prepareAndroidProfile', () => {
 
   it('uses the tags of the tun inbounds in order and leaves rules without a socks tag alone', () => {
     const text = config((c) => {
-      c.inbounds.push({ tag: 'tun-a', protocol: 'tun' }, { tag: 'tun-b', protocol: 'tun' }, { protocol: 'tun' });
+      c.inbounds.push(
+        { tag: 'tun-a', protocol: 'tun' },
+        { tag: 'tun-b', protocol: 'tun' },
+        { protocol: 'tun' },
+      );
       c.inbounds.push({ tag: 'socks-2', protocol: 'socks', port: 1080 });
       c.routing.rules.push(
         { type: 'field', inboundTag: ['socks-2', 'tun-b'], outboundTag: 'PROXY' },
@@ -160,7 +191,9 @@ describe('prepareAndroidProfile', () => {
     expect(out.routing.balancers[0].fallbackTag).toBe('PROXY');
     // The DNS rule ("443,853" to direct) and the tun tag were already present.
     expect(out.routing.rules).toHaveLength(2);
-    expect(JSON.stringify(out)).toBe(JSON.stringify(JSON.parse(allowlistLte)).replace('"fallbackTag":"DIRECT"', '"fallbackTag":"PROXY"'));
+    expect(JSON.stringify(out)).toBe(
+      JSON.stringify(JSON.parse(allowlistLte)).replace('"fallbackTag":"DIRECT"', '"fallbackTag":"PROXY"'),
+    );
   });
 });
 
@@ -177,7 +210,10 @@ describe('repairWhitelistFallback', () => {
     ['no PROXY outbound', (c: Json) => (c.outbounds[0].tag = 'PROXY-1')],
     ['a PROXY outbound of another protocol', (c: Json) => (c.outbounds[0].protocol = 'trojan')],
     ['balancers that are no list', (c: Json) => (c.routing.balancers = {})],
-    ['a backup balancer that already falls back to the proxy', (c: Json) => (c.routing.balancers[0].fallbackTag = 'PROXY')],
+    [
+      'a backup balancer that already falls back to the proxy',
+      (c: Json) => (c.routing.balancers[0].fallbackTag = 'PROXY'),
+    ],
     ['outbounds that are no list', (c: Json) => (c.outbounds = {})],
   ])('changes nothing with %s', (_name, edit) => {
     const profile = allowlist(edit);
@@ -195,7 +231,12 @@ describe('repairWhitelistFallback', () => {
     );
     profile.routing.balancers.push({ tag: 'BACKUP-BALANCER', fallbackTag: 'DIRECT' });
     expect(repairWhitelistFallback(profile)).toBe(true);
-    expect(profile.routing.balancers.map((b: Json) => b.fallbackTag)).toEqual(['DIRECT', 'BLOCK', 'PROXY', 'DIRECT']);
+    expect(profile.routing.balancers.map((b: Json) => b.fallbackTag)).toEqual([
+      'DIRECT',
+      'BLOCK',
+      'PROXY',
+      'DIRECT',
+    ]);
   });
 });
 
@@ -217,7 +258,17 @@ describe('isWhitelistProfile', () => {
 });
 
 describe('prepareAndroidProfile is idempotent', () => {
-  const tag = fc.constantFrom('socks', 'socks-2', 'http', 'tun', 'tun-2', 'PROXY', 'direct', 'DIRECT', 'other');
+  const tag = fc.constantFrom(
+    'socks',
+    'socks-2',
+    'http',
+    'tun',
+    'tun-2',
+    'PROXY',
+    'direct',
+    'DIRECT',
+    'other',
+  );
   const inbound = fc.record({
     tag,
     protocol: fc.constantFrom('socks', 'http', 'tun', 'dokodemo-door'),
@@ -235,20 +286,24 @@ describe('prepareAndroidProfile is idempotent', () => {
   );
   const profile = fc.record({
     remarks: fc.constantFrom('Germany', 'LTE Moscow', 'Белые списки'),
-    inbounds: fc.array(inbound, { maxLength: 5 }).map((list) => [
-      ...list,
-      { tag: 'http', protocol: 'http', listen: '127.0.0.1', port: 10809 },
-    ]),
-    outbounds: fc.array(fc.record({ tag, protocol: fc.constantFrom('vless', 'hysteria', 'freedom') }), {
-      minLength: 1,
-      maxLength: 4,
-    }).map((list) => [{ tag: 'PROXY', protocol: 'vless' }, ...list]),
+    inbounds: fc
+      .array(inbound, { maxLength: 5 })
+      .map((list) => [...list, { tag: 'http', protocol: 'http', listen: '127.0.0.1', port: 10809 }]),
+    outbounds: fc
+      .array(fc.record({ tag, protocol: fc.constantFrom('vless', 'hysteria', 'freedom') }), {
+        minLength: 1,
+        maxLength: 4,
+      })
+      .map((list) => [{ tag: 'PROXY', protocol: 'vless' }, ...list]),
     routing: fc.record(
       {
         rules: fc.array(rule, { maxLength: 6 }),
         // One backup balancer at most: each preparation repairs only the first.
         balancers: fc.uniqueArray(
-          fc.record({ tag: fc.constantFrom('BACKUP-BALANCER', 'MAIN'), fallbackTag: fc.constantFrom('DIRECT', 'PROXY') }),
+          fc.record({
+            tag: fc.constantFrom('BACKUP-BALANCER', 'MAIN'),
+            fallbackTag: fc.constantFrom('DIRECT', 'PROXY'),
+          }),
           { maxLength: 2, selector: (balancer) => balancer.tag },
         ),
       },

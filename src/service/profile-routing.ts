@@ -67,9 +67,12 @@ export function repairWhitelistFallback(profile: JsonObject): boolean {
   const remarks = profile.remarks;
   if (typeof remarks !== 'string' || !isWhitelistProfile(remarks)) return false;
   const routing = profile.routing;
-  if (!Array.isArray(profile.outbounds) || !isJsonObject(routing) || !Array.isArray(routing.balancers)) return false;
+  if (!Array.isArray(profile.outbounds) || !isJsonObject(routing) || !Array.isArray(routing.balancers))
+    return false;
   if (!_objects(profile.outbounds).some((o) => o.tag === 'PROXY' && isProxyOutbound(o))) return false;
-  const balancer = _objects(routing.balancers).find((b) => b.tag === 'BACKUP-BALANCER' && b.fallbackTag === 'DIRECT');
+  const balancer = _objects(routing.balancers).find(
+    (b) => b.tag === 'BACKUP-BALANCER' && b.fallbackTag === 'DIRECT',
+  );
   if (!balancer) return false;
   balancer.fallbackTag = 'PROXY';
   return true;
@@ -85,11 +88,17 @@ function _localHttpPort(inbounds: JsonObject[]): number {
 }
 
 function _tags(inbounds: JsonObject[], protocol: string): string[] {
-  return inbounds.filter((i) => i.protocol === protocol && typeof i.tag === 'string').map((i) => i.tag as string);
+  return inbounds
+    .filter((i) => i.protocol === protocol && typeof i.tag === 'string')
+    .map((i) => i.tag as string);
 }
 
 /** Rules that accept traffic from a socks inbound must also accept it from the tun inbounds. */
-function _addTunTags(rules: JsonObject[], socksTags: ReadonlySet<string>, tunTags: readonly string[]): boolean {
+function _addTunTags(
+  rules: JsonObject[],
+  socksTags: ReadonlySet<string>,
+  tunTags: readonly string[],
+): boolean {
   let changed = false;
   for (const rule of rules) {
     const tags: unknown = rule.inboundTag;
@@ -115,7 +124,8 @@ export function prepareAndroidProfile(text: string): PreparedProfile {
   const inbounds = _objects(profile.inbounds);
   const httpPort = _localHttpPort(inbounds);
   const routing = profile.routing;
-  if (!isJsonObject(routing) || !Array.isArray(routing.rules)) throw new ProfileFormatError('Missing routing rules');
+  if (!isJsonObject(routing) || !Array.isArray(routing.rules))
+    throw new ProfileFormatError('Missing routing rules');
   const balanced = Array.isArray(routing.balancers) && routing.balancers.length > 0;
 
   const socksTags = new Set(_tags(inbounds, 'socks'));
@@ -128,9 +138,11 @@ export function prepareAndroidProfile(text: string): PreparedProfile {
 
   const hasDnsRule = _objects(rules).some((r) => r.outboundTag === 'direct' && _portMentions853(r.port));
   if (!hasDnsRule) {
-    if (inbounds.some((i) => i.tag === _dnsInboundTag)) throw new ProfileFormatError('Conflicting Xray inbound tag');
+    if (inbounds.some((i) => i.tag === _dnsInboundTag))
+      throw new ProfileFormatError('Conflicting Xray inbound tag');
     const outbounds = profile.outbounds as unknown[];
-    if (!_objects(outbounds).some((o) => o.tag === 'direct')) outbounds.push({ protocol: 'freedom', tag: 'direct' });
+    if (!_objects(outbounds).some((o) => o.tag === 'direct'))
+      outbounds.push({ protocol: 'freedom', tag: 'direct' });
     rules.push({ type: 'field', inboundTag: [_dnsInboundTag], port: '853', outboundTag: 'direct' });
     changed = true;
   }

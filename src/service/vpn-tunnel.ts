@@ -1,9 +1,20 @@
 import { invokeHost, listenHost, PlatformError } from '../platform/channels';
 import { ValueNotifier } from '../platform/listenable';
-import { engineChannel, engineEvents, tunnelChannel, type TunnelConnectionSnapshot } from '../platform/schema';
+import {
+  engineChannel,
+  engineEvents,
+  tunnelChannel,
+  type TunnelConnectionSnapshot,
+} from '../platform/schema';
 import { storedMessage, type MessageKey } from '../l10n';
 import { measureTcpLocationPing } from './location-tcp-ping';
-import { decodeProfile, isJsonObject, isProxyOutbound, prepareAndroidProfile, ProfileFormatError } from './profile-routing';
+import {
+  decodeProfile,
+  isJsonObject,
+  isProxyOutbound,
+  prepareAndroidProfile,
+  ProfileFormatError,
+} from './profile-routing';
 import { withTimeLimit } from './time-limit';
 
 export type VpnTunnelPhase = 'disconnected' | 'connecting' | 'connected';
@@ -70,7 +81,8 @@ class _Completer<T> {
 
 function _connectFailureKey(error: unknown): MessageKey {
   if (error instanceof ProfileFormatError) return 'the_vpn_profile_is_unsupported';
-  if (error instanceof PlatformError && error.code === 'ALREADY_ACTIVE') return 'complete_the_vpn_permission_request_in_the';
+  if (error instanceof PlatformError && error.code === 'ALREADY_ACTIVE')
+    return 'complete_the_vpn_permission_request_in_the';
   return 'could_not_connect_to_the_vpn_try';
 }
 
@@ -142,7 +154,8 @@ export class VpnTunnel {
       await this.#nativeStop(true);
     } catch {
       const message = storedMessage('could_not_disconnect_the_vpn_check_your_android_settings');
-      if (this.#isCurrent(generation)) this.#publish(_status(previous.phase, { ...previous, error: message }));
+      if (this.#isCurrent(generation))
+        this.#publish(_status(previous.phase, { ...previous, error: message }));
       throw new PlatformError('STOP_UNCONFIRMED', message);
     }
     if (this.#isCurrent(generation)) this.#publish(disconnectedStatus);
@@ -252,13 +265,18 @@ export class VpnTunnel {
     const granted = await this.#requestPermission();
     if (!this.#isCurrent(generation)) return;
     if (!granted) {
-      this.#publish(_status('disconnected', { error: storedMessage('allow_the_vpn_connection_in_the_android') }));
+      this.#publish(
+        _status('disconnected', { error: storedMessage('allow_the_vpn_connection_in_the_android') }),
+      );
       return;
     }
     const connectedWait = new _Completer<boolean>();
     this.#connectedWait = connectedWait;
     this.#nativeActive = true;
-    const startCall = withTimeLimit(invokeHost(tunnelChannel.calls.start, { label, config: profile.config }), _startLimitMs);
+    const startCall = withTimeLimit(
+      invokeHost(tunnelChannel.calls.start, { label, config: profile.config }),
+      _startLimitMs,
+    );
     this.#startCall = startCall;
     try {
       await startCall;
@@ -274,7 +292,10 @@ export class VpnTunnel {
     const connectedAt = new Date();
     try {
       await withTimeLimit(
-        invokeHost(tunnelChannel.calls.recordConnection, { connectedAtMillis: connectedAt.getTime(), pingMs }),
+        invokeHost(tunnelChannel.calls.recordConnection, {
+          connectedAtMillis: connectedAt.getTime(),
+          pingMs,
+        }),
         _recordLimitMs,
       );
     } catch {
@@ -289,7 +310,9 @@ export class VpnTunnel {
     } catch {
       if (this.#isCurrent(generation)) {
         const current = this.status.value;
-        this.#publish(_status(current.phase, { ...current, error: storedMessage('the_vpn_did_not_respond_check_the') }));
+        this.#publish(
+          _status(current.phase, { ...current, error: storedMessage('the_vpn_did_not_respond_check_the') }),
+        );
       }
       return;
     }
@@ -323,7 +346,10 @@ export class VpnTunnel {
   async #probe(port: number): Promise<number | undefined> {
     try {
       return _nonNegative(
-        await withTimeLimit(invokeHost(tunnelChannel.calls.pingActive, { port, url: this.#probeUrl }), _probeLimitMs),
+        await withTimeLimit(
+          invokeHost(tunnelChannel.calls.pingActive, { port, url: this.#probeUrl }),
+          _probeLimitMs,
+        ),
       );
     } catch {
       return undefined;
@@ -399,7 +425,9 @@ export class VpnTunnel {
         this.#publish(disconnectedStatus);
       } else if (phase === 'connecting') {
         this.#generation++;
-        this.#publish(_status('disconnected', { error: storedMessage('the_vpn_tunnel_stopped_before_a_connection') }));
+        this.#publish(
+          _status('disconnected', { error: storedMessage('the_vpn_tunnel_stopped_before_a_connection') }),
+        );
       }
     }
   }

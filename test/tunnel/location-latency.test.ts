@@ -28,7 +28,15 @@ afterEach(() => {
 
 describe('measureTcpLocationPing', () => {
   it('connects to every address of a name at once and answers the fastest', async () => {
-    const addresses = ['198.51.100.1', '198.51.100.2', '127.0.0.1', '198.51.100.3', '198.51.100.4', '2001:db8::5', '198.51.100.6'];
+    const addresses = [
+      '198.51.100.1',
+      '198.51.100.2',
+      '127.0.0.1',
+      '198.51.100.3',
+      '198.51.100.4',
+      '2001:db8::5',
+      '198.51.100.6',
+    ];
     host.net.script = {
       resolve: { 'multi.example': { answer: addresses } },
       connect: Object.fromEntries(
@@ -36,7 +44,9 @@ describe('measureTcpLocationPing', () => {
       ),
     };
     const seen: number[] = [];
-    const ping = measureTcpLocationPing(profile({ address: 'multi.example', port: 443 }), (ms) => seen.push(ms));
+    const ping = measureTcpLocationPing(profile({ address: 'multi.example', port: 443 }), (ms) =>
+      seen.push(ms),
+    );
     await elapse(0);
     expect(host.net.connectsInFlight()).toBe(6);
     await elapse(100);
@@ -80,7 +90,10 @@ describe('measureTcpLocationPing', () => {
       resolve: { 'slow.example': { hang: true }, 'gone.example': { error: 'NAME_NOT_RESOLVED' } },
       connect: { '192.0.2.7': { hang: true }, '192.0.2.8': { error: 'ECONNREFUSED' } },
     };
-    const servers = ['slow.example', 'gone.example', '192.0.2.7', '192.0.2.8'].map((address) => ({ address, port: 443 }));
+    const servers = ['slow.example', 'gone.example', '192.0.2.7', '192.0.2.8'].map((address) => ({
+      address,
+      port: 443,
+    }));
     let settled = false;
     const ping = measureTcpLocationPing(profile(...servers), () => {})!.then((ms) => {
       settled = true;
@@ -99,7 +112,9 @@ describe('measureTcpLocationPing', () => {
 
 describe('LocationPings', () => {
   const locations = Array.from({ length: 20 }, (_, i) => ({ name: `Location ${i}`, countryCode: 'de' }));
-  const configs = new Map(locations.map((l, i) => [l.name, profile({ address: `198.51.100.${i + 1}`, port: 443 })]));
+  const configs = new Map(
+    locations.map((l, i) => [l.name, profile({ address: `198.51.100.${i + 1}`, port: 443 })]),
+  );
 
   it('never has more than 8 pings in flight through the tunnel and measures every location', async () => {
     const tunnel = new VpnTunnel({ probeUrl: 'https://connectivity.example/generate_204' });
@@ -169,7 +184,8 @@ describe('LocationPings', () => {
     const pings = new LocationPings(2);
     let notified = 0;
     pings.addListener(() => notified++);
-    const slow = (ms: number, value: number) => () => new Promise<number>((resolve) => setTimeout(() => resolve(value), ms));
+    const slow = (ms: number, value: number) => () =>
+      new Promise<number>((resolve) => setTimeout(() => resolve(value), ms));
     const first = pings.check([{ name: 'A' }, { name: 'B' }, { name: 'C' }], (location) =>
       slow(1_000, location.name === 'A' ? 10 : 20)(),
     );
@@ -194,7 +210,10 @@ describe('LocationPings', () => {
     const pings = new LocationPings(8);
     let notified = 0;
     pings.addListener(() => notified++);
-    const check = pings.check([{ name: 'A' }], () => new Promise((resolve) => setTimeout(() => resolve(5), 100)));
+    const check = pings.check(
+      [{ name: 'A' }],
+      () => new Promise((resolve) => setTimeout(() => resolve(5), 100)),
+    );
     pings.dispose();
     await elapse(100);
     await check;

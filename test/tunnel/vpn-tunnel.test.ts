@@ -62,7 +62,10 @@ describe('VpnTunnel connect cycle', () => {
     const prepared = prepareAndroidProfile(vlessReality);
     expect(calls('start').map((c) => c.args)).toEqual([{ label: 'Germany', config: prepared.config }]);
     expect(host.journal({ channel: engineChannel.name }).map((c) => [c.method, c.args])).toEqual([
-      ['initialize', { notificationIconResourceType: 'drawable', notificationIconResourceName: 'lumiro_vpn_notification' }],
+      [
+        'initialize',
+        { notificationIconResourceType: 'drawable', notificationIconResourceName: 'lumiro_vpn_notification' },
+      ],
       ['requestPermission', null],
     ]);
     expect(calls('pingActive').map((c) => c.args)).toEqual([{ port: 10809, url: probeUrl }]);
@@ -71,7 +74,10 @@ describe('VpnTunnel connect cycle', () => {
     expect(calls('recordConnection').map((c) => c.args)).toEqual([
       { connectedAtMillis: connectedAt.getTime(), pingMs: activeProbeMs },
     ]);
-    expect(host.tunnel.running()?.snapshot).toEqual({ connectedAtMillis: connectedAt.getTime(), pingMs: activeProbeMs });
+    expect(host.tunnel.running()?.snapshot).toEqual({
+      connectedAtMillis: connectedAt.getTime(),
+      pingMs: activeProbeMs,
+    });
 
     host.tunnel.disconnect();
     expect(tunnel.status.value).toBe(disconnectedStatus);
@@ -255,19 +261,22 @@ describe('VpnTunnel start failures', () => {
     },
   ];
 
-  it.each(cases)('$name ends $phase with its message', async ({ config, arrange, wait, phase, error, stops }) => {
-    arrange();
-    const start = tunnel.start(config ?? vlessReality, 'Germany');
-    if (wait > 0) {
-      await elapse(wait - 1);
-      expect(tunnel.status.value).toEqual({ phase: 'connecting' });
-    }
-    await elapse(1);
-    await start;
-    expect(tunnel.status.value).toEqual({ phase, error: message(error) });
-    expect(calls('stop').map((c) => c.args)).toEqual(stops);
-    expect(published.at(-1)).toBe(tunnel.status.value);
-  });
+  it.each(cases)(
+    '$name ends $phase with its message',
+    async ({ config, arrange, wait, phase, error, stops }) => {
+      arrange();
+      const start = tunnel.start(config ?? vlessReality, 'Germany');
+      if (wait > 0) {
+        await elapse(wait - 1);
+        expect(tunnel.status.value).toEqual({ phase: 'connecting' });
+      }
+      await elapse(1);
+      await start;
+      expect(tunnel.status.value).toEqual({ phase, error: message(error) });
+      expect(calls('stop').map((c) => c.args)).toEqual(stops);
+      expect(published.at(-1)).toBe(tunnel.status.value);
+    },
+  );
 
   it('keeps the engine initialisation only while it succeeds', async () => {
     host.fail(engineChannel.calls.initialize, { code: 'ENGINE_FAILED' }, { times: 1 });
@@ -321,7 +330,10 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
   const balancedPort = prepareAndroidProfile(balancerFallback).httpPort;
 
   it('starts the second probe 5 s after the check began when the first fails early', async () => {
-    host.tunnel.script = { connect: { outcome: 'connected', delayMs: 100 }, pingActive: { '*': { error: 'X', delayMs: 2_000 } } };
+    host.tunnel.script = {
+      connect: { outcome: 'connected', delayMs: 100 },
+      pingActive: { '*': { error: 'X', delayMs: 2_000 } },
+    };
     const start = tunnel.start(balancerFallback, 'Automatic');
     await elapse(100 + 2_000);
     host.tunnel.script = { ...host.tunnel.script, pingActive: { '*': { answer: 140 } } };
@@ -338,7 +350,10 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
   });
 
   it('starts the second probe at once when the first times out after 8 s', async () => {
-    host.tunnel.script = { connect: { outcome: 'connected', delayMs: 100 }, pingActive: { '*': { hang: true } } };
+    host.tunnel.script = {
+      connect: { outcome: 'connected', delayMs: 100 },
+      pingActive: { '*': { hang: true } },
+    };
     const start = tunnel.start(balancerFallback, 'Automatic');
     await elapse(100 + 8_000);
     expect(calls('pingActive').map((p) => p.at - startedAt)).toEqual([100, 8_100]);
@@ -348,12 +363,18 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
   });
 
   it('gives up the check when the tunnel stops meanwhile', async () => {
-    host.tunnel.script = { connect: { outcome: 'connected', delayMs: 100 }, pingActive: { '*': { hang: true } } };
+    host.tunnel.script = {
+      connect: { outcome: 'connected', delayMs: 100 },
+      pingActive: { '*': { hang: true } },
+    };
     const start = tunnel.start(balancerFallback, 'Automatic');
     await elapse(1_000);
     host.tunnel.disconnect();
     await start;
-    expect(tunnel.status.value).toEqual({ phase: 'disconnected', error: message('the_vpn_tunnel_stopped_before_a_connection') });
+    expect(tunnel.status.value).toEqual({
+      phase: 'disconnected',
+      error: message('the_vpn_tunnel_stopped_before_a_connection'),
+    });
     await elapse(10_000);
     expect(calls('pingActive')).toHaveLength(1);
   });
@@ -410,23 +431,26 @@ describe('VpnTunnel stop', () => {
     ['refuses', () => host.setAnswer(tunnelChannel.calls.stop, false), 0],
     ['does not answer within 6 s', () => host.setDelay(tunnelChannel.calls.stop, 60_000), 6_000],
     ['fails', () => host.fail(tunnelChannel.calls.stop, { code: 'SERVICE_BUSY' }), 0],
-  ])('keeps the status with its error when the host %s, and raises STOP_UNCONFIRMED', async (_name, arrange, wait) => {
-    await connect();
-    const connected = tunnel.status.value;
-    arrange();
-    const stop = tunnel.stop().catch((e: unknown) => e);
-    await elapse(wait);
-    const error = await stop;
-    const text = message('could_not_disconnect_the_vpn_check_your_android_settings');
-    expect(error).toBeInstanceOf(PlatformError);
-    expect(error).toMatchObject({ code: 'STOP_UNCONFIRMED', message: text });
-    expect(tunnel.status.value).toEqual({ ...connected, error: text });
-    // The host was not confirmed stopped, so the next stop tells it again that it had started.
-    host.clearScript();
-    await tunnel.stop();
-    expect(calls('stop').map((c) => c.args)).toEqual([true, true]);
-    expect(tunnel.status.value).toBe(disconnectedStatus);
-  });
+  ])(
+    'keeps the status with its error when the host %s, and raises STOP_UNCONFIRMED',
+    async (_name, arrange, wait) => {
+      await connect();
+      const connected = tunnel.status.value;
+      arrange();
+      const stop = tunnel.stop().catch((e: unknown) => e);
+      await elapse(wait);
+      const error = await stop;
+      const text = message('could_not_disconnect_the_vpn_check_your_android_settings');
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code: 'STOP_UNCONFIRMED', message: text });
+      expect(tunnel.status.value).toEqual({ ...connected, error: text });
+      // The host was not confirmed stopped, so the next stop tells it again that it had started.
+      host.clearScript();
+      await tunnel.stop();
+      expect(calls('stop').map((c) => c.args)).toEqual([true, true]);
+      expect(tunnel.status.value).toBe(disconnectedStatus);
+    },
+  );
 
   it('leaves a status that stayed connecting after an unconfirmed failure stop', async () => {
     host.tunnel.script = { connect: { outcome: 'never' } };
@@ -455,7 +479,11 @@ describe('VpnTunnel restore and re-synchronisation', () => {
     await connectThenRestart();
     const connectedAt = host.tunnel.running()!.snapshot!.connectedAtMillis!;
     await tunnel.restore();
-    expect(tunnel.status.value).toEqual({ phase: 'connected', pingMs: activeProbeMs, connectedAt: new Date(connectedAt) });
+    expect(tunnel.status.value).toEqual({
+      phase: 'connected',
+      pingMs: activeProbeMs,
+      connectedAt: new Date(connectedAt),
+    });
     expect(calls('start')).toHaveLength(0);
     // The adopted tunnel is watched: the system ending it disconnects the app.
     host.tunnel.disconnect();
@@ -521,7 +549,9 @@ describe('VpnTunnel per-outbound ping', () => {
   });
 
   it('pings every usable outbound as one group and reports each improvement', async () => {
-    host.tunnel.script = { ping: { 'PROXY-A': { answer: 120, delayMs: 300 }, B: { answer: 80, delayMs: 100 } } };
+    host.tunnel.script = {
+      ping: { 'PROXY-A': { answer: 120, delayMs: 300 }, B: { answer: 80, delayMs: 100 } },
+    };
     const seen: number[] = [];
     const ping = tunnel.ping(nativeOnly, (ms) => seen.push(ms));
     await elapse(300);
@@ -529,21 +559,37 @@ describe('VpnTunnel per-outbound ping', () => {
     expect(seen).toEqual([80]);
     const pings = calls('ping');
     expect(pings.map((p) => p.args)).toEqual([
-      { config: JSON.stringify({ outbounds: [JSON.parse(nativeOnly).outbounds[0]], routing: { rules: [] } }), url: probeUrl, group: 0 },
-      { config: JSON.stringify({ outbounds: [JSON.parse(nativeOnly).outbounds[1]], routing: { rules: [] } }), url: probeUrl, group: 0 },
+      {
+        config: JSON.stringify({ outbounds: [JSON.parse(nativeOnly).outbounds[0]], routing: { rules: [] } }),
+        url: probeUrl,
+        group: 0,
+      },
+      {
+        config: JSON.stringify({ outbounds: [JSON.parse(nativeOnly).outbounds[1]], routing: { rules: [] } }),
+        url: probeUrl,
+        group: 0,
+      },
     ]);
 
-    host.tunnel.script = { ping: { 'PROXY-A': { answer: 50, delayMs: 300 }, B: { answer: 90, delayMs: 100 } } };
+    host.tunnel.script = {
+      ping: { 'PROXY-A': { answer: 50, delayMs: 300 }, B: { answer: 90, delayMs: 100 } },
+    };
     seen.length = 0;
     const second = tunnel.ping(nativeOnly, (ms) => seen.push(ms));
     await elapse(300);
     expect(await second).toBe(50);
     expect(seen).toEqual([90, 50]);
-    expect(calls('ping').slice(2).map((p) => (p.args as { group: number }).group)).toEqual([1, 1]);
+    expect(
+      calls('ping')
+        .slice(2)
+        .map((p) => (p.args as { group: number }).group),
+    ).toEqual([1, 1]);
   });
 
   it('waits for every ping without a time-out and reads failures as no answer', async () => {
-    host.tunnel.script = { ping: { 'PROXY-A': { answer: 900, delayMs: 60_000 }, B: { error: 'PING_FAILED' } } };
+    host.tunnel.script = {
+      ping: { 'PROXY-A': { answer: 900, delayMs: 60_000 }, B: { error: 'PING_FAILED' } },
+    };
     const ping = tunnel.ping(nativeOnly, () => {});
     await elapse(59_999);
     let settled = false;
@@ -555,7 +601,12 @@ describe('VpnTunnel per-outbound ping', () => {
   });
 
   it.each([
-    ['only a YOUTUBE- outbound', JSON.stringify({ outbounds: [{ tag: 'YOUTUBE-1', protocol: 'vless', settings: { address: '127.0.0.1', port: 1 } }] })],
+    [
+      'only a YOUTUBE- outbound',
+      JSON.stringify({
+        outbounds: [{ tag: 'YOUTUBE-1', protocol: 'vless', settings: { address: '127.0.0.1', port: 1 } }],
+      }),
+    ],
     ['no proxy outbound', JSON.stringify({ outbounds: [{ tag: 'direct', protocol: 'freedom' }] })],
     ['malformed JSON', '{'],
   ])('answers nothing for %s', async (_name, config) => {
