@@ -13,7 +13,8 @@ import {
 import { tr } from '../l10n';
 import { golos } from './golos';
 import { curves, useMotionDuration } from './motion-duration';
-import { animateScrollTop, easeOutQuart } from './scroll-animation';
+import { easing } from './easing';
+import { animateScrollTop } from './scroll-animation';
 import { nextCompact } from './scroll-header-collapse';
 import { useLumiroPalette } from './use-lumiro-palette';
 
@@ -106,7 +107,7 @@ export function LumiroScrollHeader({
   const scrollToTop = () => {
     if (!scroller) return;
     cancelScroll.current();
-    cancelScroll.current = animateScrollTop(scroller, 0, duration(190), easeOutQuart);
+    cancelScroll.current = animateScrollTop(scroller, 0, duration(190), easing.easeOutQuart);
   };
 
   const sides = leading !== undefined || trailing !== undefined;

@@ -1,13 +1,3 @@
-/** Cubic ease-out, the curve of short scrolls. */
-export function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
-}
-
-/** Quartic ease-out. */
-export function easeOutQuart(t: number): number {
-  return 1 - (1 - t) ** 4;
-}
-
 /**
  * Scrolls `element` to `top` over `durationMs` along `curve`; a zero duration jumps.
  * Returns a cancel function.

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, ty
 import { tr } from '../l10n';
 import { golos } from './golos';
 import { curves, useMotionDuration } from './motion-duration';
-import { animateScrollTop, easeOutCubic } from './scroll-animation';
+import { easing } from './easing';
+import { animateScrollTop } from './scroll-animation';
 import { useLumiroPalette } from './use-lumiro-palette';
 import { WebIcon } from './web-icon';
 
@@ -61,7 +62,7 @@ export function TvDetailSheet({ children, padding, header, onClosed }: TvDetailS
       return;
     }
     cancelScroll.current();
-    cancelScroll.current = animateScrollTop(list, step.scrollTo, duration(150), easeOutCubic);
+    cancelScroll.current = animateScrollTop(list, step.scrollTo, duration(150), easing.easeOutCubic);
   };
 
   return (

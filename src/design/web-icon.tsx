@@ -6,7 +6,7 @@ export interface WebIconProps {
   name: string;
   /** Width and height in logical pixels. */
   size: number;
-  /** Tint; `ink` when left out. */
+  /** Tint: a colour or a CSS gradient; `ink` when left out. */
   color?: string;
 }
 
@@ -23,7 +23,7 @@ export function WebIcon({ name, size, color }: WebIconProps) {
         flex: 'none',
         width: size,
         height: size,
-        backgroundColor: color ?? palette.ink,
+        background: color ?? palette.ink,
         mask,
         WebkitMask: mask,
       }}

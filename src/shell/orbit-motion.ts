@@ -1,3 +1,4 @@
+import { easing } from '../design/easing';
 import { ValueNotifier } from '../platform/listenable';
 import { OrbitPath } from './orbit-path';
 import { ReturnSpring } from './return-spring';
@@ -31,9 +32,6 @@ const _exitMs = 620;
 const _restingSpin = (2 * Math.PI) / 100;
 const _maxSpin = 28;
 const _launchEnd = 2.915;
-
-const _easeOut = (t: number) => 1 - (1 - t) * (1 - t);
-const _easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 /**
  * The motion of the orbit of service icons: entry and exit, the slow turn, drag and fling,
@@ -81,6 +79,18 @@ export class OrbitMotion {
     this.config = config;
     this.reducedMotion = reducedMotion;
     this.#sync();
+  }
+
+  /** The element was laid out (none while it has no area). */
+  resize(size: { width: number; height: number } | null): void {
+    this.size = size;
+    this.invalidatePaint();
+  }
+
+  /** The icon atlas is drawn: the icons can show. */
+  markAtlasReady(): void {
+    this.atlasReady = true;
+    this.invalidatePaint();
   }
 
   get dragging(): boolean {
@@ -168,7 +178,7 @@ export class OrbitMotion {
   rimMotion(): number {
     if (this.reducedMotion || this.radiusScale <= 0) return 0;
     const a = this.config.active ? this.config.progress : this.#exitElapsed / _exitMs;
-    return _easeOut(clamp(a / 0.13)) * (1 - _easeOutCubic(clamp((a - 0.72) / 0.22)));
+    return easing.easeOut(clamp(a / 0.13)) * (1 - easing.easeOutCubic(clamp((a - 0.72) / 0.22)));
   }
 
   invalidatePaint(): void {

@@ -1,0 +1,386 @@
+import Button from '@mui/material/Button';
+import { alpha, styled } from '@mui/material/styles';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { easing } from '../design/easing';
+import { golos } from '../design/golos';
+import { curves, useMotionDuration } from '../design/motion-duration';
+import { useElementSize } from '../design/use-element-size';
+import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { useReducedMotion } from '../design/use-reduced-motion';
+import { useTween } from '../design/use-tween';
+import { tr } from '../l10n';
+import type { OrbitMotion } from './orbit-motion';
+import {
+  actionLabelKey,
+  buttonStatus,
+  discIconTint,
+  discTextAmount,
+  faceRadius,
+  isConnected,
+  rimIndentations,
+  showsStatus,
+  stateLabelKey,
+  ticks,
+  type PowerButtonFacts,
+  type PowerStatus,
+} from './power-disc';
+import { paintDisc } from './power-disc-painter';
+import { PowerIcon } from './power-icon';
+
+export interface PowerButtonProps extends PowerButtonFacts {
+  /** The full-width bar instead of the disc. */
+  compact?: boolean;
+  /** Smaller status text; for discs under 184 across. */
+  smallerDisc?: boolean;
+  /** Bar form at least 72 high instead of 64. */
+  landscape?: boolean;
+  /** How far the disc is lit, 0..1. */
+  fill: number;
+  /** The surrounding orbit, whose icons dent the rim. */
+  orbit?: OrbitMotion | null;
+  onPressed: () => void;
+}
+
+const _timeStyle = (color: string, size: number) => ({
+  ...golos(size, { weight: 550, lineHeight: 1.13, color }),
+  fontFeatureSettings: "'tnum'",
+});
+
+const _labelColor = '#D0D3DC';
+
+function _sameStatus(a: PowerStatus | null, b: PowerStatus | null): boolean {
+  return a?.label === b?.label && a?.time === b?.time;
+}
+
+/** The clock of the shown time: the current time, renewed every second while it can change. */
+function useStatusClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const renew = () => setNow(Date.now());
+    const first = setTimeout(renew, 0);
+    const timer = setInterval(renew, 1000);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [running]);
+  return now;
+}
+
+const _Disc = styled('button')({
+  position: 'relative',
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  padding: 0,
+  border: 0,
+  borderRadius: '50%',
+  background: 'none',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:disabled': { cursor: 'default' },
+  '& > [data-focus-overlay]': { opacity: 0 },
+  '&:focus-visible': { outline: 'none' },
+  '&:focus-visible > [data-focus-overlay]': { opacity: 1 },
+});
+
+/**
+ * The one control that connects and disconnects: a painted disc that fills with dark
+ * liquid as the connection comes up, with the status and the elapsed time, or a compact
+ * bar where the disc does not fit. It only reports taps.
+ */
+export function PowerButton(props: PowerButtonProps) {
+  const { compact = false, smallerDisc = false, landscape = false, fill, orbit = null, onPressed } = props;
+  const palette = useLumiroPalette();
+  const duration = useMotionDuration();
+  const reducedMotion = useReducedMotion();
+  const valueId = useId();
+  const now = useStatusClock(ticks(props));
+  const status = buttonStatus(props, now, tr('connected'));
+  // The status shown just before the button stopped showing one, kept while the fill drains.
+  const [memory, setMemory] = useState<{ status: PowerStatus | null; last: PowerStatus | null }>({
+    status,
+    last: null,
+  });
+  if (!_sameStatus(memory.status, status)) {
+    setMemory({ status, last: status ? null : (memory.status ?? memory.last) });
+  }
+  const lastStatus = showsStatus(props) ? null : memory.last;
+
+  const actionLabel = tr(actionLabelKey(props));
+  const stateKey = stateLabelKey(props);
+  const value =
+    stateKey === null ? '' : tr(stateKey) + (isConnected(props) && status ? `, ${status.time}` : '');
+  const onTap = props.stopping ? undefined : onPressed;
+
+  if (compact) {
+    return (
+      <Button
+        variant="contained"
+        fullWidth
+        disableElevation
+        disableRipple
+        disabled={!onTap}
+        onClick={onTap}
+        aria-label={actionLabel}
+        aria-describedby={value ? valueId : undefined}
+        sx={{
+          minHeight: landscape ? 72 : 64,
+          borderRadius: 4,
+          boxShadow: 'none',
+          textTransform: 'none',
+          ...(status ? { backgroundColor: '#242E52', '&:hover': { backgroundColor: '#2C3763' } } : {}),
+        }}
+      >
+        <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+          <PowerIcon palette={palette} size={20} t={status ? 1 : 0} fill={fill} />
+          {status && (
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+              <OneLine style={golos(14, { weight: 650, lineHeight: 1.2, color: _labelColor })}>
+                {status.label}
+              </OneLine>
+              <OneLine style={_timeStyle(palette.background, 13)}>{status.time}</OneLine>
+            </span>
+          )}
+        </span>
+        <HiddenValue id={valueId} text={value} />
+      </Button>
+    );
+  }
+
+  return (
+    <DiscForm
+      fill={fill}
+      orbit={orbit}
+      smallerDisc={smallerDisc}
+      status={status ?? (fill > 0.28 ? lastStatus : null)}
+      hasLiveStatus={status !== null}
+      label={actionLabel}
+      valueId={valueId}
+      value={value}
+      onTap={onTap}
+      pressDuration={duration}
+      reducedMotion={reducedMotion}
+    />
+  );
+}
+
+function OneLine({ children, style }: { children: ReactNode; style: CSSProperties }) {
+  return (
+    <span
+      style={{
+        ...style,
+        display: 'block',
+        maxWidth: '100%',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+function HiddenValue({ id, text }: { id: string; text: string }) {
+  return (
+    <span id={id} hidden>
+      {text}
+    </span>
+  );
+}
+
+interface DiscFormProps {
+  fill: number;
+  orbit: OrbitMotion | null;
+  smallerDisc: boolean;
+  /** The status drawn, which may be the last one fading out. */
+  status: PowerStatus | null;
+  hasLiveStatus: boolean;
+  label: string;
+  valueId: string;
+  value: string;
+  onTap: (() => void) | undefined;
+  pressDuration: (ms: number) => number;
+  reducedMotion: boolean;
+}
+
+function DiscForm({
+  fill,
+  orbit,
+  smallerDisc,
+  status,
+  hasLiveStatus,
+  label,
+  valueId,
+  value,
+  onTap,
+  pressDuration,
+  reducedMotion,
+}: DiscFormProps) {
+  const palette = useLumiroPalette();
+  const [element, setElement] = useState<HTMLButtonElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const [pressed, setPressed] = useState(false);
+  const { width, height } = useElementSize(element);
+  const side = Math.min(width, height);
+  const pressedNow = pressed && !reducedMotion;
+  const v = useTween(hasLiveStatus ? 1 : 0, hasLiveStatus ? 0 : pressDuration(160), easing.easeOut);
+
+  useLayoutEffect(() => {
+    const target = canvas.current;
+    if (!target || side <= 0) return;
+    const paint = () => {
+      const ratio = window.devicePixelRatio || 1;
+      const px = Math.ceil(side * ratio);
+      if (target.width !== px || target.height !== px) {
+        target.width = px;
+        target.height = px;
+      }
+      const context = target.getContext('2d');
+      if (!context) return;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, side, side);
+      const face = faceRadius(side / 2) * (pressedNow ? 0.97 : 1);
+      const dents = orbit ? rimIndentations(face, orbit.visibleOrbit(), orbit.rimMotion()) : null;
+      paintDisc(context, side, { dark: palette.dark, fill, pressed: pressedNow, dents });
+    };
+    paint();
+    orbit?.rimTick.addListener(paint);
+    return () => orbit?.rimTick.removeListener(paint);
+  }, [side, palette.dark, fill, pressedNow, orbit]);
+
+  return (
+    <_Disc
+      ref={setElement}
+      type="button"
+      disabled={!onTap}
+      aria-label={label}
+      aria-describedby={value ? valueId : undefined}
+      onClick={onTap}
+      onPointerDown={(event) => event.button === 0 && onTap && setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+      data-power-disc=""
+      style={{
+        transform: `scale(${pressedNow ? 0.98 : 1})`,
+        transition: `transform ${pressDuration(pressedNow ? 85 : 150)}ms ${curves.easeOutCubic}`,
+      }}
+    >
+      <canvas
+        ref={canvas}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      />
+      <span
+        data-focus-overlay=""
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          backgroundColor: alpha(palette.blue, 0.15),
+        }}
+      />
+      {side > 0 && <DiscContent status={status} side={side} v={v} fill={fill} smallerDisc={smallerDisc} />}
+      <HiddenValue id={valueId} text={value} />
+    </_Disc>
+  );
+}
+
+function DiscContent({
+  status,
+  side,
+  v,
+  fill,
+  smallerDisc,
+}: {
+  status: PowerStatus | null;
+  side: number;
+  v: number;
+  fill: number;
+  smallerDisc: boolean;
+}) {
+  const palette = useLumiroPalette();
+  const column = useRef<HTMLSpanElement | null>(null);
+  const [fit, setFit] = useState(1);
+  const face = faceRadius(side / 2);
+  const box = face * Math.SQRT2 - 6;
+  const c = discTextAmount(status !== null, v, fill);
+  const iconSize = status ? side * 0.35 + (side * 0.23 - side * 0.35) * c : side * 0.35;
+  const t = discIconTint(status !== null, v, fill);
+  const labelSize = smallerDisc ? 13 : 15;
+  const gap = smallerDisc ? 8 : 14;
+  const blockHeight = status ? gap + labelSize * 1.16 + (status.time ? 3 + (labelSize - 1) * 1.13 : 0) : 0;
+
+  // Scaled down (never up) to fit the square inside the face.
+  useLayoutEffect(() => {
+    const element = column.current;
+    if (!element) return;
+    const next = Math.min(1, box / Math.max(1, element.offsetWidth), box / Math.max(1, element.offsetHeight));
+    if (Math.abs(next - fit) > 0.001) setFit(next);
+  }, [box, fit, status, iconSize, c]);
+
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <span
+        ref={column}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', transform: `scale(${fit})` }}
+      >
+        <PowerIcon palette={palette} size={iconSize} t={t} fill={fill} />
+        {status && (
+          <span
+            style={{
+              height: blockHeight * c,
+              opacity: c,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <span style={{ height: gap, flex: 'none' }} />
+            <span
+              style={{
+                ...golos(labelSize, {
+                  weight: 550,
+                  lineHeight: 1.16,
+                  letterSpacing: 0.45,
+                  color: _labelColor,
+                }),
+                whiteSpace: 'nowrap',
+                textAlign: 'center',
+              }}
+            >
+              {status.label}
+            </span>
+            {status.time && (
+              <span style={{ ..._timeStyle('#FFFFFF', labelSize - 1), marginTop: 3, whiteSpace: 'nowrap' }}>
+                {status.time}
+              </span>
+            )}
+          </span>
+        )}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+
+/** True while the element is on screen and the page is visible: animations tick only then. */
+export function useShownOnScreen(element: Element | null): boolean {
+  const [intersecting, setIntersecting] = useState(true);
+  const [pageVisible, setPageVisible] = useState(
+    () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+  );
+  useEffect(() => {
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) =>
+      setIntersecting(entries.some((e) => e.isIntersecting)),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  useEffect(() => {
+    const onChange = () => setPageVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+  return intersecting && pageVisible;
+}
+
+/** Calls `onFrame` with each frame's time stamp while `running`. */
+export function useFrames(running: boolean, onFrame: (now: number) => void): void {
+  useEffect(() => {
+    if (!running) return;
+    let frame = requestAnimationFrame(function step(now) {
+      onFrame(now);
+      frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [running, onFrame]);
+}
