@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reducedMotion } from '../platform/reduced-motion';
 import { LumiroScrollHeaderPolicy } from './lumiro-scroll-header-policy';
 import { LumiroScrollPage } from './lumiro-scroll-page';
 import { nextCompact } from './scroll-header-collapse';
@@ -23,11 +24,7 @@ describe('nextCompact', () => {
 });
 
 function setReducedMotion(reduced: boolean) {
-  window.matchMedia = ((query: string) => ({
-    matches: reduced && query.includes('reduce'),
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
+  reducedMotion.value = reduced;
 }
 
 function scrollTo(top: number) {
@@ -46,7 +43,10 @@ describe('LumiroScrollPage', () => {
     vi.useFakeTimers();
     setReducedMotion(false);
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    setReducedMotion(false);
+  });
 
   const page = (props: { collapsible?: boolean; pinned?: boolean } = {}) => (
     <LumiroScrollHeaderPolicy pinned={props.pinned}>

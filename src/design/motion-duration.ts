@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useReducedMotion } from './use-reduced-motion';
+import { useReducedMotion } from '../platform/reduced-motion';
 
 /** An animation's duration in milliseconds: zero when the platform asks for reduced motion. */
 export function motionDuration(reducedMotion: boolean, ms: number): number {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useLumiroHaptics } from './lumiro-haptics';
 import { curves, useMotionDuration } from './motion-duration';
-import { useReducedMotion } from './use-reduced-motion';
+import { useReducedMotion } from '../platform/reduced-motion';
 
 export interface MotionTapProps {
   /** Left out, the control is disabled: no tap, no press, no haptic. */

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reducedMotion } from '../platform/reduced-motion';
 import { MissingPluginError, PlatformError } from '../platform/channels';
 import { installTransport, type HostTransport } from '../platform/transport';
 import { LumiroHaptics } from './lumiro-haptics';
@@ -17,12 +18,7 @@ function hostAnswering(answer: Answer) {
 }
 
 function setReducedMotion(reduced: boolean) {
-  window.matchMedia = ((query: string) => ({
-    matches: reduced && query.includes('reduce'),
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  })) as unknown as typeof window.matchMedia;
+  reducedMotion.value = reduced;
 }
 
 let vibrate: ReturnType<typeof vi.fn>;
@@ -32,6 +28,7 @@ beforeEach(() => {
   Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
 });
 afterEach(() => {
+  setReducedMotion(false);
   Reflect.deleteProperty(navigator, 'vibrate');
 });
 

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
-import { useReducedMotion } from '../design/use-reduced-motion';
+import { useReducedMotion } from '../platform/reduced-motion';
 import { useListenable } from '../platform/listenable';
 import { loadOrbitAtlas, orbitCellSize, type OrbitAtlas } from './orbit-atlas';
 import { OrbitMotion, type OrbitConfig } from './orbit-motion';

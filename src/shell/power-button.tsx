@@ -14,7 +14,7 @@ import { golos } from '../design/golos';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
-import { useReducedMotion } from '../design/use-reduced-motion';
+import { useReducedMotion } from '../platform/reduced-motion';
 import { useTween } from '../design/use-tween';
 import { tr } from '../l10n';
 import type { OrbitMotion } from './orbit-motion';
