@@ -60,6 +60,8 @@ describe('simulated system services', () => {
     back.mockReturnValue(false);
     await expect(tv.system.pressBack()).resolves.toBe(false);
     expect(tv.system.current().closed).toBe(true);
+    await tv.system.pressBack();
+    expect(back).toHaveBeenCalledTimes(2);
 
     installSimulatedHost({ search: '?device=phone' });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));

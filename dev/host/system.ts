@@ -50,6 +50,8 @@ export const systemConcern: HostConcern = {
     };
 
     const pressBack = async () => {
+      // A closed app gets no more keys.
+      if (closedPage) return false;
       let handled = false;
       try {
         handled = (await _callApp(transport, systemChannel.calls.backPressed.method, null)) === true;
