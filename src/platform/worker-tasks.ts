@@ -3,3 +3,4 @@
  * calls `defineBackgroundTask`. Keep these modules free of DOM and React.
  */
 export {};
+import '../service/profile-decoding';

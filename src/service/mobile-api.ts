@@ -1,0 +1,194 @@
+import type { AppConfig } from '../config';
+import type { HttpClient } from '../platform/http';
+import { secureStore, type SecureStore } from '../platform/secure-store';
+import { MobileAccountEndpoints, type MobileAccount } from './mobile-account';
+import {
+  MobileIdentity,
+  type AccountCodeOutcome,
+  type LoginProvider,
+  type MobileAccountCode,
+  type MobileLogin,
+} from './mobile-identity';
+import type { MobileProfile, MobileProfileSnapshot } from './mobile-profile';
+import { isSubscriptionUrl, MobileProfiles, type MobileAccountCache } from './mobile-profiles';
+import { RequestCore } from './request-core';
+
+export { MobileApiError, transportCodes } from './mobile-api-error';
+export { MobileAccount, MobileDevice, MobileDevices } from './mobile-account';
+export {
+  AccountCodeOutcome,
+  LoginProvider,
+  newClientUuid,
+  type MobileAccountCode,
+  type MobileLogin,
+} from './mobile-identity';
+export { MobileProfile, type MobileProfileSnapshot } from './mobile-profile';
+export type { MobileAccountCache } from './mobile-profiles';
+export type { RequestCore, ServiceRequestOptions } from './request-core';
+
+export interface MobileApiOptions {
+  readonly storage?: SecureStore;
+  readonly http?: HttpClient;
+  readonly config?: AppConfig;
+}
+
+/**
+ * The client of the service's JSON API and the owner of the app's secure-store entries.
+ * Each concern lives in its own part; this class gives them one face.
+ */
+export class MobileApi {
+  /** Every secure-store entry goes through it. */
+  readonly storage: SecureStore;
+  /** The request core, for endpoint modules beside these. */
+  readonly requests: RequestCore;
+  readonly #identity: MobileIdentity;
+  readonly #profiles: MobileProfiles;
+  readonly #account: MobileAccountEndpoints;
+
+  /** `originFailover`: switch between the two service origins on transport failures (TV). */
+  constructor(originFailover: boolean, options: MobileApiOptions = {}) {
+    this.storage = options.storage ?? secureStore;
+    this.requests = new RequestCore(originFailover, this.storage, options);
+    this.#identity = new MobileIdentity(this.requests);
+    this.#profiles = new MobileProfiles(this.requests, this.#identity);
+    this.#account = new MobileAccountEndpoints(this.requests, this.#identity);
+  }
+
+  static isSubscriptionUrl(uri: URL | string): boolean {
+    return isSubscriptionUrl(uri);
+  }
+
+  get originFailover(): boolean {
+    return this.requests.originFailover;
+  }
+
+  /** The service origin in use; the TV billing page is built on it. */
+  get website(): URL {
+    return this.requests.serviceOrigin;
+  }
+
+  restoreServiceOrigin(): Promise<void> {
+    return this.requests.restoreServiceOrigin();
+  }
+
+  /** Aborts every open request. */
+  close(): void {
+    this.requests.close();
+  }
+
+  // Session and installation.
+
+  readSession(): Promise<string | null> {
+    return this.#identity.readSession();
+  }
+
+  saveSession(token: string): Promise<void> {
+    return this.#identity.saveSession(token);
+  }
+
+  forgetSession(): Promise<void> {
+    return this.#identity.forgetSession();
+  }
+
+  readInstallationSecret(): Promise<string | null> {
+    return this.#identity.readInstallationSecret();
+  }
+
+  forgetInstallation(): Promise<void> {
+    return this.#identity.forgetInstallation();
+  }
+
+  installationSession(): Promise<string> {
+    return this.#identity.installationSession();
+  }
+
+  signOut(token: string, installationSecret: string | null = null): Promise<void> {
+    return this.#identity.signOut(token, installationSecret);
+  }
+
+  subscriptionHwid(): Promise<string> {
+    return this.#identity.subscriptionHwid();
+  }
+
+  accountHeaders(): Promise<Record<string, string>> {
+    return this.#identity.accountHeaders();
+  }
+
+  supportPushInstallationId(): Promise<string> {
+    return this.#identity.supportPushInstallationId();
+  }
+
+  // Account linking and one-time codes.
+
+  beginLogin(token: string, provider: LoginProvider): Promise<MobileLogin> {
+    return this.#identity.beginLogin(token, provider);
+  }
+
+  exchangeLogin(login: MobileLogin, token: string): Promise<void> {
+    return this.#identity.exchangeLogin(login, token);
+  }
+
+  cancelLogin(login: MobileLogin, token: string): Promise<void> {
+    return this.#identity.cancelLogin(login, token);
+  }
+
+  createAccountCode(token: string): Promise<MobileAccountCode> {
+    return this.#identity.createAccountCode(token);
+  }
+
+  redeemAccountCode(code: string, token: string): Promise<AccountCodeOutcome> {
+    return this.#identity.redeemAccountCode(code, token);
+  }
+
+  // Account and devices.
+
+  account(token: string): Promise<MobileAccount> {
+    return this.#account.account(token);
+  }
+
+  removeDevice(token: string, id: string): Promise<void> {
+    return this.#account.removeDevice(token, id);
+  }
+
+  billingCode(token: string, traffic: boolean): Promise<string> {
+    return this.#account.billingCode(token, traffic);
+  }
+
+  // Subscription profiles and their cache.
+
+  profiles(link: URL): Promise<MobileProfile[]> {
+    return this.#profiles.profiles(link);
+  }
+
+  readSubscription(): Promise<string | null> {
+    return this.#profiles.readSubscription();
+  }
+
+  saveSubscription(link: URL): Promise<void> {
+    return this.#profiles.saveSubscription(link);
+  }
+
+  forgetSubscription(): Promise<void> {
+    return this.#profiles.forgetSubscription();
+  }
+
+  writeProfileCache(link: URL, snapshot: MobileProfileSnapshot): Promise<void> {
+    return this.#profiles.writeProfileCache(link, snapshot);
+  }
+
+  writeAccountCache(token: string, account: MobileAccount, link: URL, snapshot: MobileProfileSnapshot): Promise<void> {
+    return this.#profiles.writeAccountCache(token, account, link, snapshot);
+  }
+
+  readProfileCache(link: URL): Promise<MobileProfileSnapshot | null> {
+    return this.#profiles.readProfileCache(link);
+  }
+
+  readAccountCache(token: string): Promise<MobileAccountCache | null> {
+    return this.#profiles.readAccountCache(token);
+  }
+
+  clearProfileCache(): Promise<void> {
+    return this.#profiles.clearProfileCache();
+  }
+}

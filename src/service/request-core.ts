@@ -1,0 +1,305 @@
+import { appConfig, parseAllowedAddress, type AppConfig } from '../config';
+import { BackgroundTaskError, runInBackground } from '../platform/background-worker';
+import { HttpClient, HttpError, type HttpResponse } from '../platform/http';
+import type { SecureStore } from '../platform/secure-store';
+import { storedMessage } from '../l10n/stored-message';
+import {
+  MobileApiError,
+  invalidResponse,
+  messageError,
+  statusError,
+  transportCodes,
+  transportError,
+} from './mobile-api-error';
+import { MobileProfile } from './mobile-profile';
+import { decodeProfilesTask } from './profile-decoding';
+import { withTimeLimit } from './time-limit';
+
+/** Secure-store key of the origin that last answered in failover mode (TV only). */
+export const serviceOriginKey = 'lumiro_service_origin';
+
+const _stepTimeoutMs = 20_000;
+const _failoverDeadlineMs = 8_000;
+const _storeLimitMs = 2_000;
+const _bodyCap = 1_048_576;
+const _subscriptionBodyCap = 8_388_608;
+
+export interface ServiceRequestOptions {
+  /** Default "GET". */
+  readonly method?: string;
+  /** A JSON value sent as application/json; wins over `rawBody`. */
+  readonly body?: unknown;
+  /** Byte chunks sent as they are; the caller sets its content type in `headers`. */
+  readonly rawBody?: readonly Uint8Array[];
+  /** Set after "accept" and "authorization", so a value here replaces them. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** The session token, sent as a bearer token. */
+  readonly token?: string | null;
+  /** A subscription link: device refusal check, 8 MiB cap, background decoding, never another origin. */
+  readonly subscription?: boolean;
+  /** Limit of the whole attempt and of the wait for the answer's headers. */
+  readonly requestDeadlineMs?: number;
+  /** Default true: a transport failure in failover mode may be retried once on the other origin. */
+  readonly allowRetryOnAlternateOrigin?: boolean;
+  /** Told, after success, the origin that answered. */
+  readonly onServiceOrigin?: (origin: URL) => void;
+}
+
+/** A secure address on one of the two service hosts. */
+export function isOfficialServiceUri(uri: URL | string, config: AppConfig = appConfig): boolean {
+  return parseAllowedAddress(uri, 'service', config) !== null;
+}
+
+/** An official service address that is a bare origin: no path beyond "/", no query, no fragment. */
+export function isOfficialOrigin(uri: URL | string, config: AppConfig = appConfig): boolean {
+  const text = uri.toString();
+  const url = parseAllowedAddress(text, 'service', config);
+  return url !== null && (url.pathname === '' || url.pathname === '/') && !/[?#]/.test(text);
+}
+
+function _strictJson(bytes: Uint8Array): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)) };
+  } catch {
+    return null;
+  }
+}
+
+/** What one attempt learnt before it failed: the status carried by a later transport failure. */
+interface _Attempt {
+  status: number | null;
+  expired: boolean;
+}
+
+/**
+ * The one way to the service: headers, time-outs per phase, body caps, refused redirects,
+ * the error map and, on TV, the failover between the two service origins with the origin
+ * that answered remembered in the secure store.
+ */
+export class RequestCore {
+  readonly originFailover: boolean;
+  readonly storage: SecureStore;
+  readonly config: AppConfig;
+  readonly #client: HttpClient;
+  readonly #primary: URL;
+  readonly #alternate: URL;
+  #serviceOrigin: URL;
+  #originWrites: Promise<void> = Promise.resolve();
+  #rememberedOrigin: string | null = null;
+
+  constructor(
+    originFailover: boolean,
+    storage: SecureStore,
+    options: { readonly http?: HttpClient; readonly config?: AppConfig } = {},
+  ) {
+    this.storage = storage;
+    this.config = options.config ?? appConfig;
+    this.#primary = new URL(this.config.serviceOrigin);
+    this.#alternate = new URL(this.config.alternateServiceOrigin);
+    this.#serviceOrigin = this.#primary;
+    this.originFailover = originFailover && isOfficialOrigin(this.config.serviceOrigin, this.config);
+    this.#client = options.http ?? new HttpClient({ headersTimeoutMs: _stepTimeoutMs, chunkTimeoutMs: _stepTimeoutMs });
+  }
+
+  /** The base of every endpoint path. */
+  get serviceOrigin(): URL {
+    return this.#serviceOrigin;
+  }
+
+  /** The origin text last stored or restored. */
+  get rememberedOrigin(): string | null {
+    return this.#rememberedOrigin;
+  }
+
+  /** `path` (with its query) on `origin`, by default the current service origin. */
+  endpoint(path: string, origin: URL = this.#serviceOrigin): URL {
+    return new URL(path, origin);
+  }
+
+  /** On TV, goes back to the origin that answered last time; every failure keeps the primary one. */
+  async restoreServiceOrigin(): Promise<void> {
+    if (!this.originFailover) return;
+    try {
+      const text = await withTimeLimit(this.storage.read(serviceOriginKey), _storeLimitMs);
+      if (text === null || !isOfficialOrigin(text, this.config)) return;
+      const origin = new URL(new URL(text).origin);
+      this.#serviceOrigin = origin;
+      this.#rememberedOrigin = origin.origin;
+    } catch {
+      // The primary origin stays.
+    }
+  }
+
+  /** Aborts every open request; later requests fail. */
+  close(): void {
+    this.#client.close();
+  }
+
+  /**
+   * Sends one request and decodes its answer: null for 204, the profiles of a subscription
+   * link, else the JSON value of a 2xx answer. Every failure is a `MobileApiError`.
+   */
+  async request(uri: URL, options: ServiceRequestOptions = {}): Promise<unknown> {
+    const failover =
+      this.originFailover &&
+      !options.subscription &&
+      isOfficialServiceUri(uri, this.config) &&
+      !uri.href.includes('#');
+    const deadlineMs = options.requestDeadlineMs ?? (failover ? _failoverDeadlineMs : null);
+    const mayRetry = failover && (options.allowRetryOnAlternateOrigin ?? true);
+    let target = uri;
+    for (let retried = false; ; retried = true) {
+      try {
+        const result = await this.#attempt(target, options, deadlineMs);
+        const origin = new URL(target.origin);
+        options.onServiceOrigin?.(origin);
+        if (failover) {
+          this.#serviceOrigin = origin;
+          await this.#remember(origin.origin);
+        }
+        return result;
+      } catch (error) {
+        if (retried || !mayRetry || !_isTransportFailure(error)) throw error;
+        target = this.#otherOrigin(target);
+      }
+    }
+  }
+
+  #otherOrigin(uri: URL): URL {
+    const origin = uri.hostname === this.#primary.hostname ? this.#alternate : this.#primary;
+    return new URL(uri.pathname + uri.search, origin);
+  }
+
+  /** Remember steps run one after another in the order requests succeeded; failures are ignored. */
+  #remember(origin: string): Promise<void> {
+    const step = this.#originWrites.then(async () => {
+      if (origin === this.#rememberedOrigin) return;
+      try {
+        await withTimeLimit(this.storage.write(serviceOriginKey, origin), _storeLimitMs);
+        this.#rememberedOrigin = origin;
+      } catch {
+        // The next success tries again.
+      }
+    });
+    this.#originWrites = step;
+    return step;
+  }
+
+  async #attempt(uri: URL, options: ServiceRequestOptions, deadlineMs: number | null): Promise<unknown> {
+    const attempt: _Attempt = { status: null, expired: false };
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      if (deadlineMs === null) return;
+      timer = setTimeout(() => {
+        attempt.expired = true;
+        abort.abort();
+        reject(transportError('timeout', attempt.status));
+      }, deadlineMs);
+    });
+    expiry.catch(() => {});
+    const exchange = this.#exchange(uri, options, attempt, abort.signal);
+    // Once the deadline has won, the aborted exchange's own failure is of no interest.
+    exchange.catch(() => {});
+    try {
+      return await Promise.race([exchange, expiry]);
+    } catch (error) {
+      throw _mapFailure(error, attempt, uri, options.subscription ?? false);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #exchange(uri: URL, options: ServiceRequestOptions, attempt: _Attempt, signal: AbortSignal): Promise<unknown> {
+    const subscription = options.subscription ?? false;
+    // Headers are set in this order, so a caller's value replaces "accept" or "authorization".
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    };
+    let body: string | readonly Uint8Array[] | undefined;
+    if (options.body !== undefined && options.body !== null) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body = JSON.stringify(options.body);
+    } else if (options.rawBody) {
+      body = options.rawBody;
+    }
+    const response = await this.#client.send({
+      url: uri,
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      signal,
+      headersTimeoutMs: options.requestDeadlineMs ?? _stepTimeoutMs,
+      chunkTimeoutMs: _stepTimeoutMs,
+      maxBodyBytes: subscription ? _subscriptionBodyCap : _bodyCap,
+    });
+    if (response.status >= 300) attempt.status = response.status;
+    if (subscription && response.headers.get('x-hwid-limit') === 'true') {
+      await response.discard();
+      throw _deviceRefusal(response);
+    }
+    if (response.status === 204) {
+      await response.discard();
+      return null;
+    }
+    const bytes = await response.bytes();
+    const success = response.status >= 200 && response.status < 300;
+    if (success && subscription) return _decodeProfiles(bytes);
+    const decoded = _strictJson(bytes);
+    if (success) {
+      if (!decoded) throw invalidResponse();
+      return decoded.value;
+    }
+    throw statusError(response.status, decoded?.value, uri.pathname, subscription);
+  }
+}
+
+function _isTransportFailure(error: unknown): boolean {
+  return (
+    error instanceof MobileApiError &&
+    error.statusCode === null &&
+    error.code !== null &&
+    transportCodes.has(error.code)
+  );
+}
+
+function _deviceRefusal(response: HttpResponse): MobileApiError {
+  const full = response.headers.get('x-hwid-max-devices-reached') === 'true';
+  return new MobileApiError(
+    storedMessage(full ? 'device_limit_reached_free_up_a_slot' : 'the_service_denied_access_for_this_device'),
+    response.status,
+    'subscription_device_rejected',
+  );
+}
+
+async function _decodeProfiles(bytes: Uint8Array): Promise<MobileProfile[]> {
+  const fields = await runInBackground(decodeProfilesTask, bytes);
+  if (fields === null) throw invalidResponse();
+  return MobileProfile.fromFields(fields);
+}
+
+/** A failure of one attempt as the caller sees it; errors that are not the HTTP client's pass unchanged. */
+function _mapFailure(error: unknown, attempt: _Attempt, uri: URL, subscription: boolean): unknown {
+  if (error instanceof BackgroundTaskError) return invalidResponse();
+  if (!(error instanceof HttpError)) return error;
+  const status = error.status !== null && error.status >= 300 ? error.status : attempt.status;
+  switch (error.kind) {
+    case 'socket':
+    case 'timeout':
+    case 'http':
+    case 'tls':
+      return transportError(error.kind, status);
+    case 'tooLarge':
+      return messageError('the_service_response_exceeds_the_size_limit');
+    case 'redirect':
+      // Under Node the 3xx is visible and goes through the error map; a browser hides it.
+      return error.status === null
+        ? new MobileApiError(storedMessage('could_not_complete_the_request_try_again'))
+        : statusError(error.status, undefined, uri.pathname, subscription);
+    case 'aborted':
+      // The attempt's own deadline, or the client closed under it.
+      return transportError(attempt.expired ? 'timeout' : 'http', status);
+  }
+}
