@@ -47,6 +47,8 @@ export interface TunnelControl {
   running(): RunningTunnel | null;
   /** Sends one engine state list to the app. */
   emitState(state: EngineState): void;
+  /** The host runs this tunnel, as one an earlier app session started; a reload then adopts it. */
+  run(tunnel: RunningTunnel): void;
   /** The system ends the tunnel (the user revoked it, another VPN took over). */
   disconnect(): void;
   /** Calls of "ping" not yet answered, and the most at once since the last reset. */
@@ -138,6 +140,7 @@ export const tunnelConcern: HostConcern = {
       script: {},
       running: () => running.get(),
       emitState,
+      run: (tunnel) => running.set(tunnel),
       disconnect: stopTunnel,
       pingsInFlight: () => pings.now,
       maxPingsInFlight: () => pings.most,
