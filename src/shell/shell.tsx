@@ -1,0 +1,425 @@
+import { keyframes } from '@emotion/react';
+import { Snackbar } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
+import { handleHostCalls } from '../platform/channels';
+import { useListenable } from '../platform/listenable';
+import type { Preferences } from '../platform/preferences';
+import { systemChannel } from '../platform/schema';
+import { tr, useLumiroLocalization, type AppLanguage } from '../l10n';
+import { golos } from '../design/golos';
+import { LumiroBackground } from '../design/lumiro-background';
+import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-haptics';
+import { curves, useMotionDuration } from '../design/motion-duration';
+import { MotionTap } from '../design/motion-tap';
+import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { WebIcon } from '../design/web-icon';
+import type { MobileRuntime } from '../service/mobile-runtime';
+import { AppNavigator } from './app-navigator';
+import { HomeScreen } from './home-screen';
+import type { ThemeMode } from './lumiro-app';
+import { PlaceholderPage } from './placeholder-page';
+import { ShellState, shellTabs } from './shell-state';
+import { textWidth } from './text-width';
+
+/** What the application root hands its home page, the shell. */
+export interface ShellProps {
+  themeMode: ThemeMode;
+  onThemeChanged: (mode: ThemeMode) => void;
+  language: AppLanguage;
+  onLanguageChanged: (language: AppLanguage) => void;
+  haptics: boolean;
+  onHapticsChanged: (haptics: boolean) => void;
+  androidTv: boolean;
+  macGlass: boolean;
+  lteMode: boolean;
+  preferences: Preferences | null;
+  onLteModeChanged: (lte: boolean) => void;
+  runtime: MobileRuntime;
+}
+
+/**
+ * One shell per runtime. A development re-mount (strict mode) unmounts and mounts again at
+ * once: the shell is disposed only when nobody took it back meanwhile.
+ */
+class _Holder {
+  static readonly #holders = new WeakMap<MobileRuntime, _Holder>();
+
+  static of(runtime: MobileRuntime, create: () => ShellState): _Holder {
+    let holder = _Holder.#holders.get(runtime);
+    if (!holder) {
+      holder = new _Holder(runtime, create());
+      _Holder.#holders.set(runtime, holder);
+    }
+    return holder;
+  }
+
+  readonly state: ShellState;
+  readonly #runtime: MobileRuntime;
+  #users = 0;
+  #started = false;
+  #release: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor(runtime: MobileRuntime, state: ShellState) {
+    this.#runtime = runtime;
+    this.state = state;
+  }
+
+  /** Takes the shell; the first taker starts it. Returns the release. */
+  acquire(): () => void {
+    if (this.#release !== null) clearTimeout(this.#release);
+    this.#release = null;
+    this.#users++;
+    if (!this.#started) {
+      this.#started = true;
+      this.state.start();
+    }
+    const removeHostCalls = handleHostCalls<typeof systemChannel.calls>(systemChannel.name, {
+      ...lifecycleHostCalls,
+      backPressed: () => this.state.navigator.pop(),
+    });
+    return () => {
+      removeHostCalls();
+      this.#users--;
+      this.#release = setTimeout(() => {
+        if (this.#users > 0) return;
+        this.state.navigator.dispose();
+        this.state.dispose();
+        _Holder.#holders.delete(this.#runtime);
+      });
+    };
+  }
+}
+
+function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator: AppNavigator): ShellState {
+  return new ShellState({
+    runtime: props.runtime,
+    androidTv: props.androidTv,
+    lteMode: props.lteMode,
+    preferences: props.preferences,
+    onLteModeChanged: props.onLteModeChanged,
+    navigator,
+    haptics,
+    lifecycle: appLifecycle,
+    pages: {
+      locations: (pop) => <PlaceholderPage title={tr('locations')} onBack={pop} />,
+      account: (pop) => <PlaceholderPage title={tr('app_account')} onBack={pop} />,
+      subscription: (reset) => (pop) => (
+        <PlaceholderPage title={tr(reset ? 'reset_allowlist_limit' : 'manage_subscription')} onBack={pop} />
+      ),
+    },
+  });
+}
+
+function useShellState(props: ShellProps): ShellState {
+  const haptics = useLumiroHaptics();
+  const [holder] = useState(() =>
+    _Holder.of(props.runtime, () => _createShell(props, haptics, new AppNavigator())),
+  );
+  useEffect(() => holder.acquire(), [holder]);
+  return holder.state;
+}
+
+const _fill = { position: 'absolute', inset: 0 } as const;
+
+function _subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Wider than high, measured on the window (not the safe area). */
+function useLandscape(): boolean {
+  return useSyncExternalStore(_subscribeToResize, () => window.innerWidth > window.innerHeight);
+}
+
+/** The one page under the application root: the four tabs with their navigation and the pages over them. */
+export function Shell(props: ShellProps) {
+  const state = useShellState(props);
+  useListenable(state);
+  const landscape = useLandscape();
+  const navigator = state.navigator;
+  const covered = !navigator.shellIsCurrent;
+  const content = (
+    <div
+      data-testid="tab-content"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        width: '100%',
+        maxWidth: landscape ? 840 : undefined,
+        margin: '0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <TabPages state={state} landscape={landscape} covered={covered} />
+    </div>
+  );
+  return (
+    <>
+      <LumiroBackground style={_fill}>
+        <div
+          data-testid="app-home"
+          inert={covered}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: landscape ? 'row' : 'column',
+            padding:
+              'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+          }}
+        >
+          {landscape && <SideNavigation state={state} />}
+          {content}
+          {!landscape && <BottomNavigation state={state} />}
+        </div>
+      </LumiroBackground>
+      {navigator.pages.map((page, index) => (
+        <div
+          key={page.id}
+          inert={index < navigator.pages.length - 1}
+          style={{ position: 'fixed', inset: 0, zIndex: 10 + index }}
+        >
+          <LumiroBackground style={_fill}>
+            <div style={_fill}>{page.build(page.pop)}</div>
+          </LumiroBackground>
+        </div>
+      ))}
+      <ShellSnackBar state={state} landscape={landscape} />
+    </>
+  );
+}
+
+const _slideIn = (direction: number) =>
+  keyframes({ from: { transform: `translateX(${direction * 2.5}%)` }, to: { transform: 'translateX(0)' } });
+
+function TabPages({ state, landscape, covered }: { state: ShellState; landscape: boolean; covered: boolean }) {
+  const l10n = useLumiroLocalization();
+  const duration = useMotionDuration();
+  const runtime = state.runtime;
+  const pages: ReactNode[] = [
+    <HomeScreen
+      key="home"
+      location={state.productionLocation}
+      lteActive={state.activeLte}
+      connecting={state.reconnecting || runtime.connecting}
+      stopping={runtime.stopping && !state.reconnecting}
+      reconnecting={state.reconnecting}
+      showOrbitIcons={state.showOrbitIcons}
+      showLteCard={state.allowlistAvailable && state.showLteCard}
+      phoneLayout
+      connectedSince={runtime.connectedAt}
+      attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
+      errorText={runtime.connectionError}
+      landscape={landscape}
+      updateBanner={null}
+      covered={covered}
+      onTogglePower={() => state.toggleConnection()}
+      onOpenLocations={() => state.openLocations()}
+      onToggleLte={() => state.toggleLte()}
+    />,
+    <PlaceholderPage key="subscription" title={l10n.tr('subscription')} />,
+    <PlaceholderPage key="support" title={l10n.tr('support')} />,
+    <PlaceholderPage key="settings" title={l10n.tr('settings')} />,
+  ];
+  return (
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      <div
+        key={state.tabChanges}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          animation:
+            state.tabChanges === 0 ? undefined : `${_slideIn(state.tabDirection)} ${duration(180)}ms ${curves.easeOutCubic}`,
+        }}
+      >
+        {pages.map((page, index) => {
+          const selected = index === state.tab;
+          return (
+            <div
+              key={index}
+              data-tab={shellTabs[index]!.label}
+              inert={!selected}
+              aria-hidden={!selected}
+              style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
+            >
+              {page}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+// ---- navigation ----
+
+function NavigationIcon({ state, index, size, color }: { state: ShellState; index: number; size: number; color: string }) {
+  const palette = useLumiroPalette();
+  const icon = <WebIcon name={shellTabs[index]!.icon} size={size} color={color} />;
+  if (index !== 2) return icon;
+  return (
+    <span style={{ position: 'relative', display: 'inline-block', lineHeight: 0 }}>
+      {icon}
+      {state.macUnread && (
+        <span
+          data-testid="support-unread"
+          style={{
+            position: 'absolute',
+            top: -1,
+            right: -2,
+            width: 9,
+            height: 9,
+            borderRadius: '50%',
+            background: palette.red,
+          }}
+        />
+      )}
+    </span>
+  );
+}
+
+const _barHeight = 74;
+
+/** The label size at which every translated label fits its quarter of the bar on one line. */
+function useBarLabelSize(labels: readonly string[], barWidth: number): number {
+  const base = Math.min(12, (_barHeight - 23 - 6) / 1.2);
+  const widest = Math.max(1, ...labels.map((label) => textWidth(label, base, 550)));
+  const slot = barWidth / labels.length;
+  return base * Math.min(1, Math.max(1, slot - 6 - 1) / widest);
+}
+
+function BottomNavigation({ state }: { state: ShellState }) {
+  const palette = useLumiroPalette();
+  const l10n = useLumiroLocalization();
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
+  const width = bar?.clientWidth ?? window.innerWidth;
+  const labels = shellTabs.map((tab) => l10n.tr(tab.label));
+  const size = useBarLabelSize(labels, width);
+  return (
+    <div
+      ref={setBar}
+      role="tablist"
+      style={{
+        height: _barHeight,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderTop: `1px solid ${palette.line}`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${labels.length}, 1fr)`,
+      }}
+    >
+      {labels.map((label, index) => {
+        const selected = index === state.tab;
+        const color = selected ? palette.blue : palette.muted;
+        return (
+          <MotionTap
+            key={index}
+            role="tab"
+            aria-selected={selected}
+            borderRadius={10}
+            onTap={() => state.selectTab(index)}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, minWidth: 0 }}
+          >
+            <NavigationIcon state={state} index={index} size={23} color={color} />
+            <span
+              style={{
+                ...golos(size, { weight: selected ? 550 : 400, lineHeight: 1.2, color }),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+              }}
+            >
+              {label}
+            </span>
+          </MotionTap>
+        );
+      })}
+    </div>
+  );
+}
+
+function SideNavigation({ state }: { state: ShellState }) {
+  const palette = useLumiroPalette();
+  const l10n = useLumiroLocalization();
+  const haptics = useLumiroHaptics();
+  return (
+    <div
+      role="tablist"
+      aria-orientation="vertical"
+      style={{
+        minWidth: 92,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderInlineEnd: `1px solid ${palette.line}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        gap: 12,
+        padding: '8px 0',
+      }}
+    >
+      {shellTabs.map((tab, index) => {
+        const selected = index === state.tab;
+        const color = selected ? palette.blue : palette.muted;
+        return (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => {
+              if (index !== state.tab) haptics.selection();
+              state.selectTab(index);
+            }}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 4,
+              padding: '4px 0',
+              border: 0,
+              background: 'none',
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <span
+              style={{
+                width: 56,
+                height: 32,
+                borderRadius: 16,
+                display: 'grid',
+                placeItems: 'center',
+                background: selected ? palette.blueSoft : 'transparent',
+              }}
+            >
+              <NavigationIcon state={state} index={index} size={26} color={color} />
+            </span>
+            <span style={golos(13, { weight: selected ? 650 : 400, lineHeight: 1.2, color })}>{l10n.tr(tab.label)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ShellSnackBar({ state, landscape }: { state: ShellState; landscape: boolean }) {
+  const snackBar = state.snackBar;
+  useListenable(snackBar);
+  return (
+    <Snackbar
+      key={snackBar.serial}
+      open={snackBar.message !== null}
+      message={snackBar.message}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway') snackBar.hide();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: landscape ? 16 : _barHeight + 8, zIndex: 100 }}
+    />
+  );
+}
+

@@ -1,0 +1,11 @@
+import { golosFamily } from '../design/golos';
+
+let _context: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** The width of one line of text in the app's font; an estimate where no canvas exists (tests). */
+export function textWidth(text: string, size: number, weight: number): number {
+  _context ??= typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  if (!_context) return text.length * size * 0.55;
+  _context.font = `${weight} ${size}px ${golosFamily}`;
+  return _context.measureText(text).width;
+}
