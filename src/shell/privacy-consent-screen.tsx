@@ -1,0 +1,148 @@
+import { useRef, useState } from 'react';
+import { Box, Button, Snackbar, Typography } from '@mui/material';
+import { appConfig } from '../config';
+import { invokeHost } from '../platform/channels';
+import { openExternalUrl } from '../platform/external-url';
+import { systemChannel } from '../platform/schema';
+import { useLumiroLocalization, type MessageKey } from '../l10n';
+import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { WebIcon } from '../design/web-icon';
+
+export interface PrivacyConsentScreenProps {
+  /** Records the consent; settles when it has been recorded. */
+  onAccept: () => Promise<void>;
+}
+
+const _points: readonly MessageKey[] = ['vpn_privacy_device', 'vpn_privacy_usage', 'vpn_privacy_diagnostics'];
+
+/** The VPN privacy notice the host asks for before the first start; declining closes the app. */
+export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
+  const l10n = useLumiroLocalization();
+  const palette = useLumiroPalette();
+  const [accepting, setAccepting] = useState(false);
+  const [error, setError] = useState<{ key: MessageKey; serial: number } | null>(null);
+  // A second tap in the same frame still sees the flag before React has rendered.
+  const acceptingNow = useRef(false);
+
+  const showError = (key: MessageKey) => setError((previous) => ({ key, serial: (previous?.serial ?? 0) + 1 }));
+
+  const accept = async () => {
+    if (acceptingNow.current) return;
+    acceptingNow.current = true;
+    setAccepting(true);
+    try {
+      await onAccept();
+    } catch {
+      // Whatever went wrong, the user can try again (or decline).
+      acceptingNow.current = false;
+      setAccepting(false);
+      showError('vpn_privacy_save_error');
+    }
+  };
+
+  const openPolicy = async () => {
+    const opened = await openExternalUrl(new URL('/privacy', appConfig.websiteOrigin)).catch(() => false);
+    if (!opened) showError('vpn_privacy_policy_error');
+  };
+
+  const decline = () => {
+    invokeHost(systemChannel.calls.closeApp).catch(() => {});
+  };
+
+  return (
+    <Box
+      data-testid="privacy-consent"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        bgcolor: palette.background,
+        color: palette.ink,
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 480, px: '20px', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', py: 3 }}>
+          <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+              <Box
+                sx={{
+                  flex: 'none',
+                  width: 44,
+                  height: 44,
+                  borderRadius: '12px',
+                  bgcolor: palette.blueSoft,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <WebIcon name="shield-check" size={24} color={palette.blue} />
+              </Box>
+              <Typography component="h1" noWrap sx={{ fontSize: 'clamp(16px, 6vw, 24px)', fontWeight: 700 }}>
+                {l10n.tr('vpn_privacy_title')}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontSize: 16, lineHeight: 1.45 }}>{l10n.tr('vpn_privacy_intro')}</Typography>
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+              {_points.map((key) => (
+                <Box component="li" key={key} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+                  <Box sx={{ pt: '2px' }}>
+                    <WebIcon name="check" size={18} color={palette.green} />
+                  </Box>
+                  <Typography sx={{ fontSize: 15, lineHeight: 1.4 }}>{l10n.tr(key)}</Typography>
+                </Box>
+              ))}
+            </Box>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: palette.muted }}>
+              {l10n.tr('vpn_privacy_sharing')}
+            </Typography>
+            <Box>
+              <Button
+                variant="text"
+                disabled={accepting}
+                onClick={() => void openPolicy()}
+                sx={{ textDecoration: 'underline', textTransform: 'none', px: 0 }}
+              >
+                {l10n.tr('vpn_privacy_policy')}
+              </Button>
+            </Box>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 2 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disableElevation
+            disabled={accepting}
+            data-testid="privacy-accept"
+            onClick={() => void accept()}
+            sx={{ height: 48, borderRadius: '14px', textTransform: 'none', fontSize: 16, fontWeight: 600 }}
+          >
+            {l10n.tr('vpn_privacy_accept')}
+          </Button>
+          <Button variant="text" data-testid="privacy-decline" onClick={decline} sx={{ textTransform: 'none', fontSize: 15 }}>
+            {l10n.tr('vpn_privacy_decline')}
+          </Button>
+        </Box>
+      </Box>
+      <Snackbar
+        key={error?.serial}
+        open={error !== null}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setError(null);
+        }}
+>
+        <Box
+          role="alert"
+          sx={{ bgcolor: palette.ink, color: palette.background, px: 2, py: 1.5, borderRadius: '12px', fontSize: 14 }}
+        >
+          {error ? l10n.tr(error.key) : ''}
+        </Box>
+      </Snackbar>
+    </Box>
+  );
+}
