@@ -3,6 +3,9 @@ import { RouteTable } from './route-table.ts';
 import type { HttpMethod, Route, ServiceModule } from './types.ts';
 import { controlModule } from './control.ts';
 import { pagesModule } from './pages.ts';
+import { accountModule } from './account.ts';
+import { identityModule } from './identity.ts';
+import { profilesModule } from './profiles.ts';
 
 /** Every request the app makes of the service; each answers 501 until a feature module provides it. */
 const _endpoints: [HttpMethod, string][] = [
@@ -43,7 +46,7 @@ export const placeholderRoutes: Route[] = _endpoints.map(([method, path]) => ({
 }));
 
 /** Feature modules: add yours here (its routes replace the placeholders of the same method and path). */
-const _modules: ServiceModule[] = [controlModule, pagesModule];
+const _modules: ServiceModule[] = [controlModule, pagesModule, identityModule, accountModule, profilesModule];
 
 export function buildRouteTable(modules: ServiceModule[] = _modules): RouteTable {
   return new RouteTable(placeholderRoutes, modules);
