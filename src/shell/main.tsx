@@ -1,0 +1,148 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { appConfig } from '../config';
+import { invokeHost, isMissingPlugin } from '../platform/channels';
+import { preferences, type Preferences } from '../platform/preferences';
+import { appearanceChannel, infoChannel, systemChannel, type HostLanguage } from '../platform/schema';
+import { whenTransportReady } from '../platform/transport';
+import { AppLanguage } from '../l10n';
+import { LocationFlag } from '../design/location-flag';
+import { LumiroBackground } from '../design/lumiro-background';
+import { MobileApi } from '../service/mobile-api';
+import { MobileRuntime } from '../service/mobile-runtime';
+import { VpnTunnel } from '../service/vpn-tunnel';
+import { LaunchReveal } from './launch-reveal';
+import { LumiroApp, LumiroFrame, type ThemeMode } from './lumiro-app';
+import { PrivacyConsentScreen } from './privacy-consent-screen';
+
+function _themeModeOf(stored: string | null): ThemeMode {
+  return stored === 'light' || stored === 'dark' ? stored : 'system';
+}
+
+/**
+ * The host's own look (system bars, notification texts) follows the app's settings. It is
+ * cosmetic: a host that lacks the call, or fails it, must not keep the app from starting.
+ */
+async function _syncPlatformAppearance(mode: ThemeMode): Promise<void> {
+  await invokeHost(appearanceChannel.calls.setThemeMode, mode).catch(() => {});
+}
+
+async function _syncAndroidLanguage(language: AppLanguage): Promise<void> {
+  const value = (language.preferenceValue ?? 'system') as HostLanguage;
+  await invokeHost(appearanceChannel.calls.setLanguage, value).catch(() => {});
+}
+
+async function _isAndroidTv(): Promise<boolean> {
+  try {
+    return (await invokeHost(infoChannel.calls.isTv)) === true;
+  } catch (error) {
+    if (isMissingPlugin(error)) return false;
+    throw error;
+  }
+}
+
+/** Whether the host asks for the privacy notice; when it cannot say, the notice is shown. */
+async function _requiresPrivacyConsent(): Promise<boolean> {
+  try {
+    return (await invokeHost(infoChannel.calls.requiresVpnPrivacyConsent)) === true;
+  } catch {
+    return true;
+  }
+}
+
+function _supportsMacGlass(): boolean {
+  return false;
+}
+
+/** Shows the privacy notice alone and settles once the host has recorded the consent. */
+function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<void> {
+  return new Promise((release) => {
+    const onAccept = async () => {
+      await invokeHost(infoChannel.calls.acceptVpnPrivacyConsent);
+      release();
+    };
+    root.render(
+      <StrictMode>
+        <LumiroFrame dark language={language} hingeSafe>
+          <PrivacyConsentScreen onAccept={onAccept} />
+        </LumiroFrame>
+      </StrictMode>,
+    );
+  });
+}
+
+/** The savers store without waiting and report nothing: a lost setting is not worth a notice. */
+function _savers(store: Preferences) {
+  const quietly = (write: Promise<unknown>) => void write.catch(() => {});
+  return {
+    onLanguageChanged(language: AppLanguage) {
+      const value = language.preferenceValue;
+      quietly(value === null ? store.remove('appLanguage') : store.setString('appLanguage', value));
+      void _syncAndroidLanguage(language);
+    },
+    onThemeChanged(mode: ThemeMode) {
+      quietly(store.setString('theme', mode));
+      void _syncPlatformAppearance(mode);
+    },
+    onHapticsChanged(enabled: boolean) {
+      quietly(store.setBool('haptics', enabled));
+    },
+    onLteModeChanged(lte: boolean) {
+      quietly(store.setBool('lteMode', lte));
+    },
+  };
+}
+
+/** The program entry: brings the application up, in the order its parts depend on each other. */
+export async function main(): Promise<void> {
+  await whenTransportReady();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+
+  const emblem = LaunchReveal.loadEmblem();
+  await Promise.all([
+    invokeHost(systemChannel.calls.setEdgeToEdge).catch(() => {}),
+    LumiroBackground.prepare(),
+    LocationFlag.prepare(),
+  ]);
+
+  const store = preferences;
+  const language = AppLanguage.fromPreference(await store.getString('appLanguage'));
+  const themeMode = _themeModeOf(await store.getString('theme'));
+  await _syncPlatformAppearance(themeMode);
+  await _syncAndroidLanguage(language);
+
+  const androidTv = await _isAndroidTv();
+  if (!androidTv && (await _requiresPrivacyConsent())) await _runPrivacyConsent(root, language);
+
+  const api = new MobileApi(androidTv);
+  if (androidTv) await api.restoreServiceOrigin();
+  const macGlass = _supportsMacGlass();
+  const haptics = androidTv ? false : ((await store.getBool('haptics')) ?? true);
+  const lteMode = (await store.getBool('lteMode')) ?? false;
+  const launchEmblem = await emblem;
+
+  const tunnel = new VpnTunnel({ probeUrl: appConfig.connectivityCheckUrl });
+  const runtime = new MobileRuntime(api, tunnel, null);
+
+  root.render(
+    <StrictMode>
+      <LumiroApp
+        themeMode={themeMode}
+        language={language}
+        haptics={haptics}
+        androidTv={androidTv}
+        macGlass={macGlass}
+        lteMode={lteMode}
+        preferences={androidTv ? null : store}
+        runtime={runtime}
+        launchEmblem={launchEmblem}
+        {..._savers(store)}
+      />
+    </StrictMode>,
+  );
+}
+
+// A shipped build starts here; the development entry installs the simulated host and calls `main` itself.
+if (import.meta.env.MODE === 'production') void main();
