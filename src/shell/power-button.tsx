@@ -16,6 +16,7 @@ import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { useTween } from '../design/use-tween';
+import { WebIcon } from '../design/web-icon';
 import { tr } from '../l10n';
 import type { OrbitMotion } from './orbit-motion';
 import {
@@ -142,13 +143,22 @@ export function PowerButton(props: PowerButtonProps) {
         }}
       >
         <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <PowerIcon palette={palette} size={20} t={status ? 1 : 0} fill={fill} />
+          {status ? (
+            <PowerIcon palette={palette} size={20} t={1} fill={fill} />
+          ) : (
+            // The disc's untinted icon is the bar's own blue: on the bar it takes the label colour.
+            <WebIcon name="power" size={20} color={palette.background} />
+          )}
           {status && (
             <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
               <OneLine style={golos(14, { weight: 650, lineHeight: 1.2, color: _labelColor })}>
                 {status.label}
               </OneLine>
-              <OneLine style={_timeStyle(palette.background, 13)}>{status.time}</OneLine>
+              {/* The theme's on-primary colour is the page ground: readable on the light palette's
+                  dark bar, invisible on the dark one's, where the time is white instead. */}
+              <OneLine style={_timeStyle(palette.dark ? '#FFFFFF' : palette.background, 13)}>
+                {status.time}
+              </OneLine>
             </span>
           )}
         </span>
