@@ -356,7 +356,6 @@ function SideNavigation({ state }: { state: ShellState }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        justifyContent: 'center',
         gap: 12,
         padding: '8px 0',
       }}
