@@ -22,7 +22,8 @@ function startupCalls(page: Page): Promise<string[]> {
     const host = window.__lumiroHost;
     const names = new Map<string, string>();
     for (const [exportName, entry] of Object.entries(host.schema)) {
-      for (const [key, spec] of Object.entries(entry?.calls ?? {})) names.set(`${spec.channel} ${spec.method}`, `${exportName}.${key}`);
+      for (const [key, spec] of Object.entries(entry?.calls ?? {}))
+        names.set(`${spec.channel} ${spec.method}`, `${exportName}.${key}`);
     }
     return host
       .journal()
@@ -65,16 +66,30 @@ test.describe('start-up and the privacy notice', () => {
     // The launch cover lies over the starting app, then fades.
     const cover = page.getByTestId('launch-reveal');
     await expect(cover).toBeVisible();
+    // Taps meanwhile reach the cover, not the app under it.
+    const hit = await page.evaluate(
+      () => document.elementFromPoint(200, 850)?.closest('[data-testid="launch-reveal"]') !== null,
+    );
+    expect(hit).toBe(true);
     await page.waitForTimeout(600);
     await saveScreenshot(page, 'startup-launch-cover');
     await expect(cover).toHaveCount(0, { timeout: 3000 });
     await expect(page.getByTestId('app-home')).toBeVisible();
     await expect(notice).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () => document.elementFromPoint(200, 850)?.closest('[data-testid="app-home"]') !== null,
+      ),
+    ).toBe(true);
     // The runtime came up against the service: a session, the account and its profiles.
     await expect
       .poll(async () => (await service.requests()).map((r) => `${r.method} ${r.route ?? r.path}`))
       .toEqual(
-        expect.arrayContaining(['POST /api/mobile/installation', 'GET /api/mobile/account', 'GET /sub/:token']),
+        expect.arrayContaining([
+          'POST /api/mobile/installation',
+          'GET /api/mobile/account',
+          'GET /sub/:token',
+        ]),
       );
     expect(await consentAccepted(page)).toBe(true);
     const afterAccept = await startupCalls(page);

@@ -114,9 +114,11 @@ describe('device-flow sign-in', () => {
     return { ...setup, pollTimes, done };
   }
 
-  const fail = (status: number | null, code: string | null = null, message = 'failed') => async () => {
-    throw apiError(status, code, message);
-  };
+  const fail =
+    (status: number | null, code: string | null = null, message = 'failed') =>
+    async () => {
+      throw apiError(status, code, message);
+    };
   const succeed = async () => {};
 
   it('"slow_down" three times moves the interval from 5 s to 10, 15 and 20 s', async () => {
@@ -331,9 +333,13 @@ describe('devices', () => {
 describe('allowlist resets', () => {
   it('sends the same request id again after a lost answer, and forgets it once answered', async () => {
     const { runtime, api } = await started({ session: 's1' });
-    api.answer('useNativeBillingReset', async () => {
-      throw apiError(null, 'transport_timeout');
-    }, { once: true });
+    api.answer(
+      'useNativeBillingReset',
+      async () => {
+        throw apiError(null, 'transport_timeout');
+      },
+      { once: true },
+    );
     api.answer('useNativeBillingReset', async () => 2);
     await expect(runtime.useWhitelistReset()).rejects.toMatchObject({ code: 'transport_timeout' });
     const stored = api.secure.get('reset s1');

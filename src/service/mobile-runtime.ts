@@ -10,10 +10,21 @@ import {
   type MobileLogin,
 } from './mobile-api';
 import { nextLinkPollInterval } from './link-poll';
-import { RuntimeConnection, type ResetAllowance, type RuntimePush, type RuntimeResetApi } from './runtime-connection';
+import {
+  RuntimeConnection,
+  type ResetAllowance,
+  type RuntimePush,
+  type RuntimeResetApi,
+} from './runtime-connection';
 import { delay, TimeLimitError, withTimeLimit } from './time-limit';
 
-export type { ResetAllowance, RuntimeApi, RuntimePush, RuntimeResetApi, RuntimeTunnel } from './runtime-connection';
+export type {
+  ResetAllowance,
+  RuntimeApi,
+  RuntimePush,
+  RuntimeResetApi,
+  RuntimeTunnel,
+} from './runtime-connection';
 
 /** How long sign-out waits for the push client to let go of the old session. */
 const _pushRetireMs = 6_000;
@@ -372,7 +383,8 @@ export class MobileRuntime extends RuntimeConnection {
   /** A one-time code that signs another device in to this account. */
   async createAccountCode(): Promise<MobileAccountCode> {
     const token = this.session;
-    if (this.disposed || this.signingOut || this.signingIn || this.initializing || token === null) throw _busy();
+    if (this.disposed || this.signingOut || this.signingIn || this.initializing || token === null)
+      throw _busy();
     const code = await this.api.createAccountCode(token);
     if (this.disposed || this.signingOut || this.session !== token) throw _unauthorized();
     return code;
@@ -382,7 +394,8 @@ export class MobileRuntime extends RuntimeConnection {
     const token = this.session;
     if (token === null) throw new MobileApiError(storedMessage('sign_in_to_manage_devices'));
     const devices = this.account?.devices;
-    if (!devices || !devices.currentDeviceKnown) throw new MobileApiError(storedMessage('device_identity_unknown'));
+    if (!devices || !devices.currentDeviceKnown)
+      throw new MobileApiError(storedMessage('device_identity_unknown'));
     if (devices.isCurrent(id)) throw new MobileApiError(storedMessage('current_device_remove_blocked'));
     if (!devices.devices.some((device) => device.id === id && device.bound)) {
       throw new MobileApiError(storedMessage('could_not_remove_the_device_try_again'));
@@ -412,7 +425,8 @@ export class MobileRuntime extends RuntimeConnection {
       if (_is401(error)) await this.expireAccountSession(token);
       throw error;
     }
-    if (this.disposed || this.session !== token) throw new MobileApiError(storedMessage('open_checkout_again'));
+    if (this.disposed || this.session !== token)
+      throw new MobileApiError(storedMessage('open_checkout_again'));
     return code;
   }
 

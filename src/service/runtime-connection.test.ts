@@ -25,7 +25,9 @@ describe('start-up', () => {
   it('restores session, account cache and imported link, then refreshes once', async () => {
     const { runtime, api, tunnel } = makeRuntime({ session: 'stored', imported: linkB });
     const cached = { fetchedAt: new Date('2026-03-01T09:00:00Z'), profiles: profilesNamed('Cached') };
-    api.answer('readAccountCache', async (token) => (token === 'stored' ? { account: account(), uri: linkA, snapshot: cached } : null));
+    api.answer('readAccountCache', async (token) =>
+      token === 'stored' ? { account: account(), uri: linkA, snapshot: cached } : null,
+    );
     expect(runtime.initializing).toBe(true);
     await runtime.initialize();
 
@@ -267,7 +269,9 @@ describe('import', () => {
     const { runtime, api, tunnel } = await started({ imported: linkA, session: 's1' });
     await runtime.start(null, false);
     tunnel.stopOutcome = 'unconfirmed';
-    await expect(runtime.importSubscription(`  ${linkB.href} `)).rejects.toMatchObject({ message: 'stop not confirmed' });
+    await expect(runtime.importSubscription(`  ${linkB.href} `)).rejects.toMatchObject({
+      message: 'stop not confirmed',
+    });
     expect(runtime.importedSubscription?.href).toBe(linkA.href);
     expect(api.callsOf('saveSubscription')).toEqual([]);
   });
@@ -283,7 +287,9 @@ describe('import', () => {
   it('an imported link serves the list when the account has none of its own', async () => {
     const { runtime, api } = makeRuntime({ session: 's1' });
     api.answer('account', async () => account({ status: 'expired', link: null }));
-    api.answer('profiles', async (link) => (link.href === linkB.href ? profilesNamed('Imported') : standardProfiles()));
+    api.answer('profiles', async (link) =>
+      link.href === linkB.href ? profilesNamed('Imported') : standardProfiles(),
+    );
     await runtime.initialize();
     await settle();
     await runtime.importSubscription(linkB.href);

@@ -20,7 +20,10 @@ import type { VpnTunnel, VpnTunnelPhase } from './vpn-tunnel';
  */
 export interface RuntimeResetApi {
   /** The allowance of the traffic section's catalogue. */
-  nativeBillingCatalog(token: string, section: 'traffic'): Promise<{ readonly whitelistReset: ResetAllowance | null }>;
+  nativeBillingCatalog(
+    token: string,
+    section: 'traffic',
+  ): Promise<{ readonly whitelistReset: ResetAllowance | null }>;
   /** Spends one reset; answers the credits left. */
   useNativeBillingReset(token: string, requestId: string): Promise<number>;
   readNativeBillingResetRequest(token: string): Promise<string | null>;
@@ -35,36 +38,39 @@ export type ResetAllowance = object;
 /** The service client as the runtime uses it (the real `MobileApi`, or a test double). */
 export type RuntimeApi = Partial<RuntimeResetApi> &
   Pick<
-  MobileApi,
-  | 'readSession'
-  | 'saveSession'
-  | 'forgetSession'
-  | 'readInstallationSecret'
-  | 'forgetInstallation'
-  | 'installationSession'
-  | 'signOut'
-  | 'beginLogin'
-  | 'exchangeLogin'
-  | 'cancelLogin'
-  | 'createAccountCode'
-  | 'redeemAccountCode'
-  | 'account'
-  | 'removeDevice'
-  | 'billingCode'
-  | 'profiles'
-  | 'readSubscription'
-  | 'saveSubscription'
-  | 'forgetSubscription'
-  | 'writeProfileCache'
-  | 'writeAccountCache'
-  | 'readProfileCache'
-  | 'readAccountCache'
+    MobileApi,
+    | 'readSession'
+    | 'saveSession'
+    | 'forgetSession'
+    | 'readInstallationSecret'
+    | 'forgetInstallation'
+    | 'installationSession'
+    | 'signOut'
+    | 'beginLogin'
+    | 'exchangeLogin'
+    | 'cancelLogin'
+    | 'createAccountCode'
+    | 'redeemAccountCode'
+    | 'account'
+    | 'removeDevice'
+    | 'billingCode'
+    | 'profiles'
+    | 'readSubscription'
+    | 'saveSubscription'
+    | 'forgetSubscription'
+    | 'writeProfileCache'
+    | 'writeAccountCache'
+    | 'readProfileCache'
+    | 'readAccountCache'
     | 'clearProfileCache'
     | 'close'
   >;
 
 /** The tunnel controller as the runtime uses it. */
-export type RuntimeTunnel = Pick<VpnTunnel, 'status' | 'start' | 'stop' | 'restore' | 'syncNativeState' | 'ping' | 'dispose'>;
+export type RuntimeTunnel = Pick<
+  VpnTunnel,
+  'status' | 'start' | 'stop' | 'restore' | 'syncNativeState' | 'ping' | 'dispose'
+>;
 
 /** The part of the push client the runtime drives: it follows the session. */
 export interface RuntimePush {
@@ -97,9 +103,14 @@ function _refusesSubscription(error: unknown): boolean {
   );
 }
 
-function _chooseProfile(profiles: readonly MobileProfile[], locationName: string | null, lte: boolean): MobileProfile {
+function _chooseProfile(
+  profiles: readonly MobileProfile[],
+  locationName: string | null,
+  lte: boolean,
+): MobileProfile {
   const candidates = profiles.filter((profile) => profile.isWhitelist === lte);
-  const named = !lte && locationName !== null ? candidates.find((p) => p.remarks === locationName) : undefined;
+  const named =
+    !lte && locationName !== null ? candidates.find((p) => p.remarks === locationName) : undefined;
   const chosen = named ?? candidates.find((p) => p.isAuto) ?? candidates[0];
   if (chosen) return chosen;
   throw new MobileApiError(
@@ -217,7 +228,9 @@ export abstract class RuntimeConnection extends ChangeNotifier {
   }
 
   protected messageOf(error: unknown): string {
-    return error instanceof MobileApiError ? error.message : storedMessage('could_not_complete_the_action_try_again');
+    return error instanceof MobileApiError
+      ? error.message
+      : storedMessage('could_not_complete_the_action_try_again');
   }
 
   // ---- start-up ----
@@ -297,7 +310,8 @@ export abstract class RuntimeConnection extends ChangeNotifier {
 
   /** Connects through the named location (or the automatic choice); never fails. */
   async start(locationName: string | null, lte: boolean): Promise<void> {
-    if (this.stopRequest !== null || this.starting || this.tunnel.status.value.phase !== 'disconnected') return;
+    if (this.stopRequest !== null || this.starting || this.tunnel.status.value.phase !== 'disconnected')
+      return;
     const generation = ++this.connectGeneration;
     const current = () => !this.#disposed && this.connectGeneration === generation;
     recordDiagnostic(MacDiagnosticCode.tunnelConnectRequested);
@@ -407,7 +421,8 @@ export abstract class RuntimeConnection extends ChangeNotifier {
     return running
       .catch(() => {})
       .then(() => {
-        if (this.#disposed || this.profileGeneration !== generation || !_sameLink(link, this.refreshLink)) return;
+        if (this.#disposed || this.profileGeneration !== generation || !_sameLink(link, this.refreshLink))
+          return;
         return this.requestProfiles(link);
       });
   }
@@ -442,7 +457,12 @@ export abstract class RuntimeConnection extends ChangeNotifier {
     this.profilesCheckedAt = snapshot.fetchedAt;
     const session = this.session;
     const account = this.account;
-    if (session !== null && account !== null && account.status === 'active' && _sameLink(account.subscriptionUrl, link)) {
+    if (
+      session !== null &&
+      account !== null &&
+      account.status === 'active' &&
+      _sameLink(account.subscriptionUrl, link)
+    ) {
       this.snapshotSession = session;
       this.queueProfileCacheWrite(() => this.api.writeAccountCache(session, account, link, snapshot));
     } else if (_sameLink(link, this.importedSubscription)) {
@@ -493,15 +513,26 @@ export abstract class RuntimeConnection extends ChangeNotifier {
   /** The account no longer gives a link: drop its list, and its connection, then fall back to the imported link. */
   protected async retireAccountProfiles(): Promise<void> {
     const imported = this.importedSubscription;
-    if (this.profileSnapshot !== null && this.snapshotSession === null && imported !== null && _sameLink(this.profilesSubscription, imported)) {
+    if (
+      this.profileSnapshot !== null &&
+      this.snapshotSession === null &&
+      imported !== null &&
+      _sameLink(this.profilesSubscription, imported)
+    ) {
       return;
     }
-    if (this.profileSnapshot === null && this.snapshotSession === null && this.connectedSnapshotSession === null) return;
+    if (
+      this.profileSnapshot === null &&
+      this.snapshotSession === null &&
+      this.connectedSnapshotSession === null
+    )
+      return;
     // A connection of unknown origin (adopted at start-up) may be the account's too.
     const connectionMustGo = this.connectedSnapshotSession !== null || this.connectedProfile === null;
     this.discardProfileSnapshot(true);
     const generation = this.profileGeneration;
-    if (connectionMustGo && (this.connecting || this.tunnel.status.value.phase !== 'disconnected')) await this.stop();
+    if (connectionMustGo && (this.connecting || this.tunnel.status.value.phase !== 'disconnected'))
+      await this.stop();
     if (!this.#disposed && this.profileGeneration === generation && this.importedSubscription !== null) {
       this.requestProfiles(this.importedSubscription).catch(() => {});
     }

@@ -37,7 +37,8 @@ function recordingContext() {
   const context = new Proxy(
     {},
     {
-      get: (_target, name: string) => (name === 'canvas' ? undefined : (...args: unknown[]) => calls.push(`${name}:${args.join(',')}`)),
+      get: (_target, name: string) =>
+        name === 'canvas' ? undefined : (...args: unknown[]) => calls.push(`${name}:${args.join(',')}`),
       set: (_target, name: string, value) => {
         calls.push(`${name}=${String(value)}`);
         return true;

@@ -13,7 +13,8 @@ const barStyles: boolean[] = [];
 beforeAll(() => {
   installTransport({
     invoke: async (channel, method, args) => {
-      if (channel === systemChannel.name && method === 'setSystemBarStyle') barStyles.push((args as { dark: boolean }).dark);
+      if (channel === systemChannel.name && method === 'setSystemBarStyle')
+        barStyles.push((args as { dark: boolean }).dark);
       return null;
     },
     setMethodCallHandler: () => {},
@@ -43,7 +44,16 @@ beforeEach(() => {
   barStyles.length = 0;
   // jsdom draws nothing; what the frames paint is the painter's own test.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'Date',
+    ],
+  });
 });
 
 afterEach(() => {

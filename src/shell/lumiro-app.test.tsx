@@ -84,7 +84,13 @@ describe('LumiroApp settings', () => {
   });
 
   it('gives the shell no preferences store on TV', () => {
-    const store = { getBool: vi.fn(), getString: vi.fn(), setBool: vi.fn(), setString: vi.fn(), remove: vi.fn() };
+    const store = {
+      getBool: vi.fn(),
+      getString: vi.fn(),
+      setBool: vi.fn(),
+      setString: vi.fn(),
+      remove: vi.fn(),
+    };
     renderApp({ androidTv: true, preferences: store });
     expect(shell.preferences).toBeNull();
   });

@@ -15,7 +15,8 @@ type _Answer = unknown | ((args: unknown) => unknown);
 const _callNames = new Map<string, string>();
 for (const [exportName, entry] of Object.entries(schema)) {
   const calls = (entry as { calls?: Record<string, { channel: string; method: string }> }).calls;
-  for (const [key, spec] of Object.entries(calls ?? {})) _callNames.set(`${spec.channel} ${spec.method}`, `${exportName}.${key}`);
+  for (const [key, spec] of Object.entries(calls ?? {}))
+    _callNames.set(`${spec.channel} ${spec.method}`, `${exportName}.${key}`);
 }
 
 interface _Started {
@@ -53,7 +54,11 @@ async function startApp(answers: Record<string, _Answer>): Promise<_Started> {
   };
 }
 
-const _opening = ['systemChannel.setEdgeToEdge', 'appearanceChannel.setThemeMode', 'appearanceChannel.setLanguage'];
+const _opening = [
+  'systemChannel.setEdgeToEdge',
+  'appearanceChannel.setThemeMode',
+  'appearanceChannel.setLanguage',
+];
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';

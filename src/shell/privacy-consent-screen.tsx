@@ -24,7 +24,8 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
   // A second tap in the same frame still sees the flag before React has rendered.
   const acceptingNow = useRef(false);
 
-  const showError = (key: MessageKey) => setError((previous) => ({ key, serial: (previous?.serial ?? 0) + 1 }));
+  const showError = (key: MessageKey) =>
+    setError((previous) => ({ key, serial: (previous?.serial ?? 0) + 1 }));
 
   const accept = async () => {
     if (acceptingNow.current) return;
@@ -63,7 +64,16 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 480, px: '20px', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          px: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+        }}
+      >
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', py: 3 }}>
           <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
@@ -86,7 +96,10 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
               </Typography>
             </Box>
             <Typography sx={{ fontSize: 16, lineHeight: 1.45 }}>{l10n.tr('vpn_privacy_intro')}</Typography>
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <Box
+              component="ul"
+              sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+            >
               {_points.map((key) => (
                 <Box component="li" key={key} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
                   <Box sx={{ pt: '2px' }}>
@@ -123,7 +136,12 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           >
             {l10n.tr('vpn_privacy_accept')}
           </Button>
-          <Button variant="text" data-testid="privacy-decline" onClick={decline} sx={{ textTransform: 'none', fontSize: 15 }}>
+          <Button
+            variant="text"
+            data-testid="privacy-decline"
+            onClick={decline}
+            sx={{ textTransform: 'none', fontSize: 15 }}
+          >
             {l10n.tr('vpn_privacy_decline')}
           </Button>
         </Box>
@@ -135,10 +153,17 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setError(null);
         }}
->
+      >
         <Box
           role="alert"
-          sx={{ bgcolor: palette.ink, color: palette.background, px: 2, py: 1.5, borderRadius: '12px', fontSize: 14 }}
+          sx={{
+            bgcolor: palette.ink,
+            color: palette.background,
+            px: 2,
+            py: 1.5,
+            borderRadius: '12px',
+            fontSize: 14,
+          }}
         >
           {error ? l10n.tr(error.key) : ''}
         </Box>

@@ -3,7 +3,9 @@ import type { RuntimeApi } from '../../src/service/mobile-runtime';
 /** Every call, the billing client's reset side included. */
 type _Api = Required<RuntimeApi>;
 type _Method = keyof _Api;
-type _Handler<M extends _Method> = (...args: Parameters<_Api[M]>) => ReturnType<_Api[M]> | Awaited<ReturnType<_Api[M]>>;
+type _Handler<M extends _Method> = (
+  ...args: Parameters<_Api[M]>
+) => ReturnType<_Api[M]> | Awaited<ReturnType<_Api[M]>>;
 
 /**
  * A service client over in-memory stores. Every call is journalled as "method arg arg";
@@ -80,7 +82,9 @@ export class FakeMobileApi implements _Api {
   }
 
   #call(name: _Method, args: unknown[]): unknown {
-    const shown = args.map((a) => (a instanceof URL ? a.href : typeof a === 'object' && a !== null ? '{}' : String(a)));
+    const shown = args.map((a) =>
+      a instanceof URL ? a.href : typeof a === 'object' && a !== null ? '{}' : String(a),
+    );
     this.journal.push([name, ...shown].join(' '));
     const handler = (this.#once.get(name)?.shift() ?? this.#always.get(name) ?? this.defaults[name]) as (
       ...a: unknown[]

@@ -12,7 +12,9 @@ export const linkB = new URL(`${appConfig.subscriptionOrigins[1]}/sub/importedLi
 function _config(remarks: string): Record<string, unknown> {
   return {
     remarks,
-    outbounds: [{ protocol: 'vless', tag: 'proxy', settings: { vnext: [{ address: '198.51.100.7', port: 443 }] } }],
+    outbounds: [
+      { protocol: 'vless', tag: 'proxy', settings: { vnext: [{ address: '198.51.100.7', port: 443 }] } },
+    ],
     routing: { rules: [] },
   };
 }
@@ -46,7 +48,12 @@ export function accountJson(overrides: { status?: string; link?: URL | null; ema
       device_limit: 5,
       current_device_id: currentDeviceId,
       devices: [
-        { id: currentDeviceId, device_name: 'Pixel 8', platform: 'android', bound_at: '2026-01-01T00:00:00Z' },
+        {
+          id: currentDeviceId,
+          device_name: 'Pixel 8',
+          platform: 'android',
+          bound_at: '2026-01-01T00:00:00Z',
+        },
         { id: otherDeviceId, device_name: 'Laptop', platform: 'macos', bound_at: '2026-01-02T00:00:00Z' },
       ],
     },
@@ -57,7 +64,11 @@ export function account(overrides: Parameters<typeof accountJson>[0] = {}): Mobi
   return MobileAccount.fromJson(accountJson(overrides));
 }
 
-export function apiError(statusCode: number | null, code: string | null = null, message = 'failed'): MobileApiError {
+export function apiError(
+  statusCode: number | null,
+  code: string | null = null,
+  message = 'failed',
+): MobileApiError {
   return new MobileApiError(message, statusCode, code);
 }
 
