@@ -31,7 +31,7 @@ function _installation(request: ServiceRequest, state: ServiceState): Reply {
   const store = state.get(mobileStore);
   let installation = store.installations.get(secret);
   if (installation?.retired) {
-    return errorReply(410, { error: 'installation_retired', code: 'INSTALLATION_RETIRED' });
+    return errorReply(410, { code: 'INSTALLATION_RETIRED', error_description: 'This installation was signed out.' });
   }
   if (!installation) {
     installation = { secret, accountId: createTrialAccount(store, state.now()).id, retired: false };
