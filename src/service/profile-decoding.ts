@@ -10,7 +10,7 @@ import { parseServiceTime } from './service-time';
  */
 
 /** Strict UTF-8 then JSON; null when either fails. */
-function _decodeJson(bytes: Uint8Array): { value: unknown } | null {
+export function decodeJsonBytes(bytes: Uint8Array): { value: unknown } | null {
   try {
     return { value: JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)) };
   } catch {
@@ -22,7 +22,7 @@ function _decodeJson(bytes: Uint8Array): { value: unknown } | null {
 export const decodeProfilesTask = defineBackgroundTask(
   'decodeSubscriptionProfiles',
   (bytes: Uint8Array): MobileProfileFields[] | null => {
-    const decoded = _decodeJson(bytes);
+    const decoded = decodeJsonBytes(bytes);
     return decoded && parseProfileFields(decoded.value);
   },
 );

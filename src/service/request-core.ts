@@ -12,7 +12,7 @@ import {
   transportError,
 } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
-import { decodeProfilesTask } from './profile-decoding';
+import { decodeJsonBytes, decodeProfilesTask } from './profile-decoding';
 import { withTimeLimit } from './time-limit';
 
 /** Secure-store key of the origin that last answered in failover mode (TV only). */
@@ -55,14 +55,6 @@ export function isOfficialOrigin(uri: URL | string, config: AppConfig = appConfi
   const text = uri.toString();
   const url = parseAllowedAddress(text, 'service', config);
   return url !== null && (url.pathname === '' || url.pathname === '/') && !/[?#]/.test(text);
-}
-
-function _strictJson(bytes: Uint8Array): { value: unknown } | null {
-  try {
-    return { value: JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)) };
-  } catch {
-    return null;
-  }
 }
 
 /** What one attempt learnt before it failed: the status carried by a later transport failure. */
@@ -247,7 +239,7 @@ export class RequestCore {
     const bytes = await response.bytes();
     const success = response.status >= 200 && response.status < 300;
     if (success && subscription) return _decodeProfiles(bytes);
-    const decoded = _strictJson(bytes);
+    const decoded = decodeJsonBytes(bytes);
     if (success) {
       if (!decoded) throw invalidResponse();
       return decoded.value;
