@@ -1,9 +1,10 @@
+import type { Page } from '@playwright/test';
 import { expect, failedResourceLoad, hostJournal, saveScreenshot, test } from './fixtures.ts';
 
 /**
- * A tunnel that the host still runs when the app starts again (the user closed the app
- * while connected) is taken over with the latency and time the host remembered, and
- * the app follows the system ending it later.
+ * A tunnel that the host still runs when the app starts (the user closed the app while
+ * connected, or an earlier session started it) is taken over as it is, and the app
+ * follows the engine's report when the system ends it later.
  */
 
 interface _Host {
@@ -16,35 +17,36 @@ interface _Host {
 
 declare const window: { __lumiroHost: _Host };
 
-test('adopts a running tunnel after a restart and follows its end', async ({ page, openApp }) => {
-  // Adoption does not wait for the service; whatever it answers meanwhile is not this test's concern.
+const power = (page: Page) => page.getByTestId('power-stage').getByRole('button');
+
+test('adopts a tunnel running at start-up and follows the system ending it', async ({ page, openApp }) => {
   await openApp(page, { device: 'phone', allowConsoleErrors: [failedResourceLoad] });
-  await page.getByRole('button', { name: 'Accept and continue' }).click();
-  const connectedAtMillis = Date.now() - 5 * 60_000;
+  await page.getByTestId('privacy-accept').click();
+  await expect(power(page)).toHaveAccessibleName('Connect');
+
+  const snapshot = { connectedAtMillis: Date.now() - 5 * 60_000, pingMs: 87 };
   await page.evaluate(
-    (snapshot) =>
-      window.__lumiroHost.tunnel.run({ label: 'Germany', config: '{}', httpPort: 10809, snapshot }),
-    { connectedAtMillis, pingMs: 87 },
+    (remembered) =>
+      window.__lumiroHost.tunnel.run({
+        label: 'Germany',
+        config: '{}',
+        httpPort: 10809,
+        snapshot: remembered,
+      }),
+    snapshot,
   );
   await page.reload();
-  await page.waitForFunction(() => '__lumiroHost' in window);
-
-  await expect
-    .poll(async () => (await hostJournal(page, 'tunnelChannel', 'connectionSnapshot')).length)
-    .toBe(1);
-  const [snapshot] = await hostJournal(page, 'tunnelChannel', 'connectionSnapshot');
-  expect(snapshot?.answer).toEqual({ connectedAtMillis, pingMs: 87 });
-  // Adopting subscribes to the engine's state events, without starting anything.
-  await expect
-    .poll(async () => (await hostJournal(page, 'engineEvents')).filter((e) => e.kind === 'listen').length)
-    .toBe(1);
+  await expect(power(page)).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
+  await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+  const [asked] = await hostJournal(page, 'tunnelChannel', 'connectionSnapshot');
+  expect(asked?.answer).toEqual(snapshot);
   expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
   await saveScreenshot(page, 'tunnel-adopted-phone');
 
+  // The engine reports the end; nobody asked the host to stop.
   await page.evaluate(() => window.__lumiroHost.tunnel.disconnect());
-  await expect
-    .poll(async () => (await hostJournal(page, 'engineEvents')).filter((e) => e.kind === 'event').length)
-    .toBe(1);
-  expect(await page.evaluate(() => window.__lumiroHost.tunnel.running())).toBeNull();
+  await expect(power(page)).toHaveAccessibleName('Connect');
+  await expect(page.getByTestId('power-stage')).not.toContainText('Connected');
+  expect(await hostJournal(page, 'tunnelChannel', 'stop')).toEqual([]);
   await saveScreenshot(page, 'tunnel-ended-phone');
 });
