@@ -104,6 +104,21 @@ test.describe('start-up and the privacy notice', () => {
     expect(reloaded).not.toContain('infoChannel.acceptVpnPrivacyConsent');
   });
 
+  test('the notice fits a narrow screen in Russian, its title scaled down to one line', async ({
+    page,
+    openApp,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('appLanguage', JSON.stringify('ru')));
+    await openApp(page, { device: 'phone', allowConsoleErrors });
+    await page.setViewportSize({ width: 320, height: 640 });
+    const title = page.getByRole('heading', { level: 1 });
+    await expect(title).toBeVisible();
+    const box = await title.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(320 - 20 + 0.5);
+    expect(box!.height).toBeLessThan(40);
+    await saveScreenshot(page, 'startup-privacy-notice-ru-narrow');
+  });
+
   test('"Decline" closes the app', async ({ page, openApp }) => {
     await openApp(page, { device: 'phone', allowConsoleErrors });
     await page.getByTestId('privacy-decline').click();

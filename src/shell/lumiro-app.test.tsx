@@ -121,7 +121,7 @@ describe('page wrapper', () => {
 
   it.each([
     ['on TV', { androidTv: true }],
-    ['', {}],
+    ['on a phone', { androidTv: false }],
   ])('%s shows the launch cover only with an emblem', (_case, overrides) => {
     const emblem = { image: {} as CanvasImageSource, width: 10, height: 10 };
     const first = renderApp(overrides);

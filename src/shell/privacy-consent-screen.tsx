@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Box, Button, Snackbar, Typography } from '@mui/material';
 import { appConfig } from '../config';
 import { invokeHost } from '../platform/channels';
 import { openExternalUrl } from '../platform/external-url';
 import { systemChannel } from '../platform/schema';
 import { useLumiroLocalization, type MessageKey } from '../l10n';
+import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 
@@ -14,6 +15,32 @@ export interface PrivacyConsentScreenProps {
 }
 
 const _points: readonly MessageKey[] = ['vpn_privacy_device', 'vpn_privacy_usage', 'vpn_privacy_diagnostics'];
+
+/** One line that is scaled down, as a whole, when it is wider than its place. */
+const _FittedRow = function FittedRow({ children }: { children: ReactNode }) {
+  const [outer, setOuter] = useState<HTMLElement | null>(null);
+  const [inner, setInner] = useState<HTMLElement | null>(null);
+  const available = useElementSize(outer).width;
+  const natural = useElementSize(inner);
+  const scale = available > 0 && natural.width > available ? available / natural.width : 1;
+  return (
+    <Box ref={setOuter} sx={{ minWidth: 0, height: natural.height > 0 ? natural.height * scale : 'auto' }}>
+      <Box
+        ref={setInner}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          width: 'max-content',
+          transform: `scale(${scale})`,
+          transformOrigin: 'left top',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+};
 
 /** The VPN privacy notice the host asks for before the first start; declining closes the app. */
 export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
@@ -76,7 +103,7 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
       >
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', py: 3 }}>
           <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+            <_FittedRow>
               <Box
                 sx={{
                   flex: 'none',
@@ -91,10 +118,10 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
               >
                 <WebIcon name="shield-check" size={24} color={palette.blue} />
               </Box>
-              <Typography component="h1" noWrap sx={{ fontSize: 'clamp(16px, 6vw, 24px)', fontWeight: 700 }}>
+              <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {l10n.tr('vpn_privacy_title')}
               </Typography>
-            </Box>
+            </_FittedRow>
             <Typography sx={{ fontSize: 16, lineHeight: 1.45 }}>{l10n.tr('vpn_privacy_intro')}</Typography>
             <Box
               component="ul"
