@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { showLumiroDetailSheet } from './lumiro-detail-sheet';
-import { LumiroOverlayHost } from './lumiro-overlays';
+import { LumiroOverlayHost, popLumiroOverlay } from './lumiro-overlays';
 import { settleSheetDrag } from './sheet-drag';
 import { tvReadingStep } from './tv-detail-sheet';
 
@@ -57,6 +57,39 @@ describe('showLumiroDetailSheet', () => {
     });
     expect(closed).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the topmost sheet on a Back press and reports when none is open', async () => {
+    render(<LumiroOverlayHost />);
+    let shown!: Promise<void>;
+    act(() => {
+      shown = showLumiroDetailSheet({ header: 'About', androidTv: true, children: <p>Body</p> });
+    });
+    let popped = false;
+    act(() => {
+      popped = popLumiroOverlay();
+    });
+    await expect(shown).resolves.toBeUndefined();
+    expect(popped).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(popLumiroOverlay()).toBe(false);
+  });
+
+  it('closes the phone sheet when its list is pulled down from the top', async () => {
+    render(<LumiroOverlayHost />);
+    let closed = false;
+    act(() => {
+      void showLumiroDetailSheet({ header: 'About', children: <p>Body</p> }).then(() => (closed = true));
+    });
+    const list = document.querySelector('[data-sheet-list]')!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }], timeStamp: 100 });
+    fireEvent.touchMove(list, { touches: [{ clientY: 700 }], timeStamp: 1100 });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    });
+    expect(closed).toBe(true);
   });
 
   it('refuses to open without a host', async () => {

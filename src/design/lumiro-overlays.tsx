@@ -23,6 +23,13 @@ class _Overlays extends ChangeNotifier {
     };
   }
 
+  /** Closes the topmost overlay; false when none is open. */
+  popTop(): boolean {
+    const top = this.entries.at(-1);
+    top?.close();
+    return top !== undefined;
+  }
+
   show(build: LumiroOverlayBuilder): Promise<void> {
     if (this.#hosts === 0) return Promise.reject(new Error('No LumiroOverlayHost is mounted'));
     return new Promise((resolve) => {
@@ -47,6 +54,14 @@ const _overlays = new _Overlays();
  */
 export function showLumiroOverlay(build: LumiroOverlayBuilder): Promise<void> {
   return _overlays.show(build);
+}
+
+/**
+ * Closes the topmost overlay, as a Back key would; false when none is open, so the caller
+ * can handle Back itself.
+ */
+export function popLumiroOverlay(): boolean {
+  return _overlays.popTop();
 }
 
 /** Where overlays appear: placed once inside the app's theme, language and haptics. */

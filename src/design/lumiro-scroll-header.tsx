@@ -85,13 +85,23 @@ export function LumiroScrollHeader({
     if (!scroller) return;
     evaluate();
     scroller.addEventListener('scroll', evaluate, { passive: true });
-    // Items added or removed move the offset without a scroll event of their own.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(evaluate);
-    observer?.observe(scroller);
-    for (const child of Array.from(scroller.children)) observer?.observe(child);
+    // Items added, removed or resized move the offset without a scroll event of their own.
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(evaluate);
+    const observeChildren = () => Array.from(scroller.children).forEach((child) => resizes?.observe(child));
+    resizes?.observe(scroller);
+    observeChildren();
+    const mutations =
+      typeof MutationObserver === 'undefined'
+        ? null
+        : new MutationObserver(() => {
+            observeChildren();
+            evaluate();
+          });
+    mutations?.observe(scroller, { childList: true });
     return () => {
       scroller.removeEventListener('scroll', evaluate);
-      observer?.disconnect();
+      resizes?.disconnect();
+      mutations?.disconnect();
     };
   }, [scroller, evaluate]);
 

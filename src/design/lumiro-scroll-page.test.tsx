@@ -94,6 +94,24 @@ describe('LumiroScrollPage', () => {
     expect(bar()).toBeNull();
   });
 
+  it('re-evaluates when items are removed without any scroll', async () => {
+    const items = (count: number) => (
+      <LumiroScrollPage title="Settings" padding={{ left: 22, top: 10, right: 22, bottom: 24 }}>
+        {Array.from({ length: count }, (_, i) => (
+          <p key={i}>item {i}</p>
+        ))}
+      </LumiroScrollPage>
+    );
+    const { rerender } = render(items(30));
+    scrollTo(300);
+    expect(bar()?.getAttribute('aria-hidden')).toBeNull();
+    const scroller = document.querySelector('[data-scroll-page]') as HTMLElement;
+    // The content shrinks below the view: the browser clamps the offset to the top, firing no scroll.
+    scroller.scrollTop = 0;
+    await act(async () => rerender(items(1)));
+    expect(bar()?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('jumps to the top from the compact title under reduced motion', () => {
     setReducedMotion(true);
     render(page());

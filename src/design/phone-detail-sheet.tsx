@@ -15,13 +15,17 @@ export interface PhoneDetailSheetProps {
   onClosed: () => void;
 }
 
+// The id of a drag made by pulling the list; pointer ids are never negative.
+const _listDrag = -1;
+
 interface _Drag {
-  readonly pointerId: number;
+  readonly id: number;
   readonly startY: number;
   readonly height: number;
   lastY: number;
   lastTime: number;
   velocity: number;
+  size: number;
 }
 
 /**
@@ -51,37 +55,81 @@ export function PhoneDetailSheet({ children, padding, header, onClosed }: PhoneD
   }, [closing, onClosed, duration]);
 
   const close = () => setClosing(true);
+  // One drag at a time, by the grip (pointer events) or by the list at its top (touch).
+  const dragBegin = (id: number, y: number, time: number) => {
+    const height = panel.current?.getBoundingClientRect().height || window.innerHeight;
+    setDragging(true);
+    drag.current = { id, startY: y, height, lastY: y, lastTime: time, velocity: 0, size: 1 };
+  };
+  const dragMove = (id: number, y: number, time: number) => {
+    const active = drag.current;
+    if (!active || active.id !== id) return;
+    const dt = (time - active.lastTime) / 1000;
+    if (dt > 0) active.velocity = (y - active.lastY) / dt;
+    active.lastY = y;
+    active.lastTime = time;
+    active.size = Math.min(1, Math.max(0, 1 - (y - active.startY) / active.height));
+    setSize(active.size);
+  };
+  const dragEnd = (id: number) => {
+    const active = drag.current;
+    if (!active || active.id !== id) return;
+    drag.current = null;
+    setDragging(false);
+    if (settleSheetDrag(active.size, active.velocity) === 'close') setClosing(true);
+    else setSize(1);
+  };
+  const dragByList = useRef({ begin: dragBegin, move: dragMove, end: dragEnd });
+  useEffect(() => {
+    dragByList.current = { begin: dragBegin, move: dragMove, end: dragEnd };
+  });
+
+  // Pulling the list down while it is at its top drags the sheet instead of scrolling.
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!list) return;
+    let startY: number | null = null;
+    let pulling = false;
+    const onStart = (event: TouchEvent) => {
+      startY = event.touches.length === 1 ? event.touches[0]!.clientY : null;
+      pulling = false;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      if (!pulling && list.scrollTop <= 0 && touch.clientY > startY) {
+        pulling = true;
+        dragByList.current.begin(_listDrag, startY, event.timeStamp);
+      }
+      if (!pulling) return;
+      event.preventDefault();
+      dragByList.current.move(_listDrag, touch.clientY, event.timeStamp);
+    };
+    const onEnd = () => {
+      if (pulling) dragByList.current.end(_listDrag);
+      startY = null;
+      pulling = false;
+    };
+    list.addEventListener('touchstart', onStart, { passive: true });
+    list.addEventListener('touchmove', onMove, { passive: false });
+    list.addEventListener('touchend', onEnd);
+    list.addEventListener('touchcancel', onEnd);
+    return () => {
+      list.removeEventListener('touchstart', onStart);
+      list.removeEventListener('touchmove', onMove);
+      list.removeEventListener('touchend', onEnd);
+      list.removeEventListener('touchcancel', onEnd);
+    };
+  }, [list]);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0 || closing) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    const height = panel.current?.getBoundingClientRect().height || window.innerHeight;
-    setDragging(true);
-    drag.current = {
-      pointerId: event.pointerId,
-      startY: event.clientY,
-      height,
-      lastY: event.clientY,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
+    dragBegin(event.pointerId, event.clientY, event.timeStamp);
   };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId) return;
-    const dt = (event.timeStamp - active.lastTime) / 1000;
-    if (dt > 0) active.velocity = (event.clientY - active.lastY) / dt;
-    active.lastY = event.clientY;
-    active.lastTime = event.timeStamp;
-    setSize(Math.min(1, Math.max(0, 1 - (event.clientY - active.startY) / active.height)));
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const active = drag.current;
-    if (!active || active.pointerId !== event.pointerId) return;
-    drag.current = null;
-    setDragging(false);
-    if (settleSheetDrag(size, active.velocity) === 'close') close();
-    else setSize(1);
-  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) =>
+    dragMove(event.pointerId, event.clientY, event.timeStamp);
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => dragEnd(event.pointerId);
 
   const offset = closing || !shown ? 1 : 1 - size;
   const moving = dragging ? 'none' : `transform ${duration(200)}ms ${curves.decelerate}`;
@@ -182,7 +230,11 @@ export function PhoneDetailSheet({ children, padding, header, onClosed }: PhoneD
                 </button>
               </div>
             </div>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding }}>
+            <div
+              ref={setList}
+              data-sheet-list=""
+              style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding }}
+            >
               {children}
             </div>
           </div>
