@@ -19,6 +19,8 @@ const LINE_ICONS = {
   'chevron-right': 'chevron-right',
   'clock-3': 'clock-3',
   copy: 'copy',
+  'device-tablet': 'tablet',
+  'device-tv': 'tv',
   'credit-card': 'credit-card',
   download: 'download',
   'external-link': 'external-link',
