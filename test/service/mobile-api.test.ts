@@ -336,3 +336,62 @@ describe('the profile and account cache', () => {
     expect(store.values.has('lumiro_profile_cache_v1')).toBe(false);
   });
 });
+
+describe('the request log and scenario faults', () => {
+  it('logs every request of the client with its path, headers and body keys, none answered 501', async () => {
+    const { api, store } = newApi();
+    const token = await api.installationSession();
+    const account = await api.account(token);
+    await api.profiles(account.subscriptionUrl!);
+    await api.profiles(new URL(account.subscriptionUrl!.pathname, config.subscriptionOrigins[1]));
+    const login = await api.beginLogin(token, 'website');
+    await api.exchangeLogin(login, token).catch(() => {});
+    await api.cancelLogin(login, token);
+    expect((await fetch(login.openUrl!)).status).toBe(200);
+    const seededToken = (await seeded()).token;
+    const code = await api.createAccountCode(seededToken);
+    await api.redeemAccountCode(code.code, token);
+    await api.billingCode(token, false);
+    const device = (await api.account(seededToken)).devices.devices[1]!;
+    await api.removeDevice(seededToken, device.id);
+    await api.signOut(token, store.values.get('lumiro_installation_secret')!);
+
+    const log = await requests();
+    expect(log.filter((request) => request.status === 501)).toEqual([]);
+    const seen = (method: string, path: string) => log.filter((r) => r.method === method && r.path === path);
+    const bodyKeys: [string, string, string[] | null][] = [
+      ['POST', '/api/mobile/installation', ['installation_secret']],
+      ['POST', '/api/mobile/link/start', ['provider']],
+      ['POST', '/api/mobile/link/poll', ['device_code']],
+      ['POST', '/api/mobile/link/cancel', ['device_code']],
+      ['POST', '/api/mobile/app-login/device-code', []],
+      ['POST', '/api/mobile/app-login/code/redeem', ['code']],
+      ['POST', '/api/mobile/billing', ['section']],
+      ['POST', '/api/mobile/sign-out', ['installation_secret']],
+      ['GET', '/api/mobile/account', null],
+      ['DELETE', `/api/mobile/devices/${device.id}`, null],
+    ];
+    for (const [method, path, keys] of bodyKeys) {
+      const [request] = seen(method, path);
+      expect(request?.bodyKeys ?? null, `${method} ${path}`).toEqual(keys);
+      expect(request!.headers.accept).toBe('application/json');
+      if (path !== '/api/mobile/installation') expect(request!.headers.authorization).toMatch(/^Bearer .+/);
+    }
+    const hosts = log.filter((r) => r.path === account.subscriptionUrl!.pathname).map((r) => (r as unknown as { host: string }).host);
+    expect(hosts).toEqual([new URL(config.subscriptionOrigins[0]).host, new URL(config.subscriptionOrigins[1]).host]);
+  });
+
+  it.each([
+    [{ malformedJson: true }, 'the_service_returned_an_invalid_response', null],
+    [{ oversizedBytes: 1_200_000 }, 'the_service_response_exceeds_the_size_limit', null],
+    [{ status: 503, body: { error: 'maintenance' } }, 'could_not_complete_the_request_try_again', 503],
+    [{ status: 429, body: { error: 'rate_limited' } }, 'too_many_requests_try_again_later', 429],
+    [{ disconnect: true }, 'could_not_reach_the_service_check_your', null],
+  ])('a fault %j on the account gives its message', async (fault, key, status) => {
+    const { api } = newApi();
+    const token = await api.installationSession();
+    await control('/__dev/scenario', { path: '/api/mobile/account', ...fault });
+    const error = await failure(api.account(token));
+    expect([error.message, error.statusCode]).toEqual([storedMessage(key as never), status]);
+  });
+});
