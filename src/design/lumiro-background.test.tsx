@@ -28,3 +28,29 @@ describe('LumiroBackground without its shader', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('LumiroBackground when a frame cannot be made', () => {
+  it('keeps the page up on the flat colour and reports the failure', async () => {
+    vi.resetModules();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.doMock('./backdrop-shader', () => ({
+      loadBackdropShader: async () => {},
+      backdropShaderAvailable: () => true,
+      renderBackdrop: () => {
+        throw new Error('conversion failed');
+      },
+    }));
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 300, 200));
+    const { LumiroBackground } = await import('./lumiro-background');
+    const { getByText, container } = render(
+      <ThemeProvider theme={lumiroTheme('light')}>
+        <LumiroBackground>page content</LumiroBackground>
+      </ThemeProvider>,
+    );
+    await act(async () => {});
+    expect(getByText('page content')).toBeTruthy();
+    expect((container.firstElementChild as HTMLElement).style.backgroundColor).toBe('rgb(246, 246, 240)');
+    expect(debug).toHaveBeenCalledWith('Unable to render the backdrop: Error: conversion failed');
+    vi.doUnmock('./backdrop-shader');
+  });
+});
