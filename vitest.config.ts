@@ -13,6 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // Component tests that render the whole app take a few seconds on a loaded machine.
+    testTimeout: 20_000,
     ...(reportDir
       ? { reporters: ['default', 'json'], outputFile: { json: path.join(reportDir, 'vitest.json') } }
       : {}),

@@ -11,7 +11,11 @@ describe('lumiroTheme', () => {
     expect(theme.palette.primary.main).toBe(palette.blue);
     expect(theme.palette.primary.contrastText).toBe(palette.background);
     expect(theme.palette.background.paper).toBe(palette.surface);
-    expect(theme.palette.background.default).toBe('transparent');
+    // The page itself is transparent; the palette keeps the ground colour for components.
+    expect(theme.palette.background.default).toBe(palette.background);
+    expect(theme.components?.MuiCssBaseline?.styleOverrides).toMatchObject({
+      body: { backgroundColor: 'transparent' },
+    });
     expect(theme.palette.text.primary).toBe(palette.ink);
     expect(theme.palette.text.secondary).toBe(palette.muted);
     expect(theme.palette.divider).toBe(palette.line);

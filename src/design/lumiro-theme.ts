@@ -5,7 +5,9 @@ import { LumiroPalette, lumiroSeedColor } from './lumiro-palette';
 
 /**
  * The application theme for a brightness. Pages paint `LumiroBackground` themselves, so
- * the page ground of the theme is fully transparent.
+ * the body stays transparent; the palette still carries the real ground colour, because
+ * components such as the snack bar derive their own colours from it and cannot work
+ * from a transparent one.
  */
 export function lumiroTheme(brightness: 'light' | 'dark'): Theme {
   if (typeof document !== 'undefined') installGolosFont();
@@ -17,7 +19,7 @@ export function lumiroTheme(brightness: 'light' | 'dark'): Theme {
       secondary: { main: lumiroSeedColor },
       error: { main: palette.red },
       success: { main: palette.green },
-      background: { default: 'transparent', paper: palette.surface },
+      background: { default: palette.background, paper: palette.surface },
       text: { primary: palette.ink, secondary: palette.muted },
       divider: palette.line,
     },
