@@ -165,9 +165,13 @@ export function PhoneDetailSheet({ children, padding, header, onClosed }: PhoneD
           left: 'env(safe-area-inset-left, 0px)',
           right: 'env(safe-area-inset-right, 0px)',
           bottom: 0,
+          // A bottom sheet is at most 640 wide, centred, as the toolkit's are on large screens.
+          maxWidth: 640,
+          marginInline: 'auto',
           borderRadius: '28px 28px 0 0',
           overflow: 'hidden',
           backgroundColor: palette.background,
+          color: palette.ink,
           transform: `translateY(${offset * 100}%)`,
           transition: moving,
           outline: 'none',

@@ -94,6 +94,7 @@ export function TvDetailSheet({ children, padding, header, onClosed }: TvDetailS
           display: 'flex',
           flexDirection: 'column',
           backgroundColor: palette.background,
+          color: palette.ink,
           opacity: shown ? 1 : 0,
           transition: `opacity ${duration(100)}ms ${curves.decelerate}`,
         }}
