@@ -89,6 +89,7 @@ export class MobileIdentity {
   /** The origin that served each account-link attempt. */
   readonly #loginOrigins = new WeakMap<MobileLogin, URL>();
   #hardwareIdRequest: Promise<string> | null = null;
+  #installationRequest: Promise<string> | null = null;
 
   constructor(core: RequestCore) {
     this.#core = core;
@@ -118,8 +119,23 @@ export class MobileIdentity {
     return this.#storage.delete(identityKeys.installationSecret);
   }
 
-  /** A new app session for this installation; a retired installation is renewed once. */
-  async installationSession(): Promise<string> {
+  /**
+   * A new app session for this installation; a retired installation is renewed once.
+   * Concurrent callers share one request: two would each make a secret, and the one stored
+   * last would not be the one the other session was issued for.
+   */
+  installationSession(): Promise<string> {
+    if (this.#installationRequest) return this.#installationRequest;
+    const request = this.#newInstallationSession();
+    this.#installationRequest = request;
+    const release = () => {
+      if (this.#installationRequest === request) this.#installationRequest = null;
+    };
+    request.then(release, release);
+    return request;
+  }
+
+  async #newInstallationSession(): Promise<string> {
     try {
       return await this.#openInstallation();
     } catch (error) {

@@ -151,6 +151,18 @@ describe('installation session, account and profiles against the local service',
     expect(subscription!.headers.authorization).toBeUndefined();
   });
 
+  it('shares one installation session between concurrent callers', async () => {
+    const { api, store } = newApi();
+    const [first, second] = await Promise.all([api.installationSession(), api.installationSession()]);
+    expect(first).toBe(second);
+    expect(await requests('/api/mobile/installation')).toHaveLength(1);
+    expect(store.writes.filter((key) => key === 'lumiro_installation_secret')).toHaveLength(1);
+    // Once settled, the next call is a new session for the same installation.
+    expect(await api.installationSession()).not.toBe(first);
+    const bodies = (await requests('/api/mobile/installation')).map((r) => (r as unknown as { body: unknown }).body);
+    expect(bodies[0]).toEqual(bodies[1]);
+  });
+
   it('shares one hardware-id load between concurrent callers', async () => {
     const { api, store } = newApi();
     const token = await api.installationSession();
