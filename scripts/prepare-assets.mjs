@@ -4,7 +4,7 @@
 //
 // Usage: node scripts/prepare-assets.mjs   (also run by the Vite config on start-up)
 
-import { cp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -116,22 +116,39 @@ function orbitMark(source, hex, name) {
 }
 
 // The font is declared under the family the app names, "Golos Text", next to its files.
-async function prepareFont() {
+async function fontFiles() {
   const source = pkgDir('@fontsource-variable/golos-text');
-  const target = path.join(out, 'assets', 'fonts');
-  await cp(path.join(source, 'files'), target, { recursive: true });
   const css = (await readFile(path.join(source, 'index.css'), 'utf8'))
     .replace(/font-family: 'Golos Text Variable'/g, "font-family: 'Golos Text'")
     .replace(/url\(\.\/files\//g, 'url(./');
   if (!css.includes("'Golos Text'")) throw new Error('unexpected @fontsource stylesheet');
-  await writeFile(path.join(target, 'golos-text.css'), css);
+  const files = await readdir(path.join(source, 'files'));
+  return [
+    ['assets/fonts/golos-text.css', css],
+    ...(await Promise.all(
+      files.map(async (name) => [`assets/fonts/${name}`, await readFile(path.join(source, 'files', name))]),
+    )),
+  ];
 }
 
-async function writeAll(dir, entries) {
-  await mkdir(dir, { recursive: true });
-  await Promise.all(entries.map(([name, text]) => writeFile(path.join(dir, name), text)));
+// Every file of a directory, by its path relative to `base`.
+async function filesUnder(base, dir) {
+  const names = await readdir(path.join(base, dir), { recursive: true, withFileTypes: true });
+  return Promise.all(
+    names
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const file = path.join(entry.parentPath ?? entry.path, entry.name);
+        return [path.relative(base, file).split(path.sep).join('/'), await readFile(file)];
+      }),
+  );
 }
 
+/**
+ * Writes every asset under public/ and removes what is no longer produced. Files are
+ * overwritten in place, never the folders removed first, so a build running at the same
+ * time never sees an asset missing.
+ */
 export async function prepareAssets() {
   const lucide = path.join(pkgDir('lucide-static'), 'icons');
   const flags = path.join(pkgDir('flag-icons'), 'flags', '4x3');
@@ -142,51 +159,57 @@ export async function prepareAssets() {
     if (!entry) throw new Error(`simple-icons has no ${slug}`);
     return entry.hex;
   };
+  const flagCodes = JSON.parse(await readFile(path.join(root, 'src', 'design', 'flag-codes.json'), 'utf8'));
 
-  await rm(path.join(out, 'assets'), { recursive: true, force: true });
-  await rm(path.join(out, 'shaders'), { recursive: true, force: true });
-
-  // Our own drawings first, so that library icons can never be shadowed by accident.
-  await cp(path.join(root, 'assets'), path.join(out, 'assets'), { recursive: true });
-  await cp(path.join(root, 'shaders'), path.join(out, 'shaders'), { recursive: true });
-
-  await writeAll(
-    path.join(out, 'assets', 'icons'),
-    await Promise.all(
+  const groups = await Promise.all([
+    // Our own drawings and the shader.
+    filesUnder(root, 'assets'),
+    filesUnder(root, 'shaders'),
+    Promise.all(
       Object.entries(LINE_ICONS).map(async ([name, source]) => [
-        `${name}.svg`,
+        `assets/icons/${name}.svg`,
         lineIcon(await readFile(path.join(lucide, `${source}.svg`), 'utf8')),
       ]),
     ),
-  );
-  const flagCodes = JSON.parse(await readFile(path.join(root, 'src', 'design', 'flag-codes.json'), 'utf8'));
-  await writeAll(
-    path.join(out, 'assets', 'flags'),
-    await Promise.all(
+    Promise.all(
       flagCodes.map(async (code) => [
-        `${code}.svg`,
+        `assets/flags/${code}.svg`,
         flag(await readFile(path.join(flags, `${code}.svg`), 'utf8'), code),
       ]),
     ),
-  );
-  await writeAll(
-    path.join(out, 'assets', 'orbit'),
-    await Promise.all(
+    Promise.all(
       Object.entries(ORBIT_MARKS).map(async ([name, slug]) => [
-        `${name}.svg`,
+        `assets/orbit/${name}.svg`,
         orbitMark(await readFile(path.join(simpleIcons, 'icons', `${slug}.svg`), 'utf8'), hexOf(slug), name),
       ]),
     ),
-  );
-  await writeAll(
-    path.join(out, 'assets', 'licenses'),
-    await Promise.all(
-      LICENSES.map(async ({ pkg, file, as }) => [as, await readFile(path.join(pkgDir(pkg), file), 'utf8')]),
+    Promise.all(
+      LICENSES.map(async ({ pkg, file, as }) => [
+        `assets/licenses/${as}`,
+        await readFile(path.join(pkgDir(pkg), file), 'utf8'),
+      ]),
     ),
-  );
-  await prepareFont();
-  const written = await readdir(path.join(out, 'assets'), { recursive: true });
-  return written.length;
+    fontFiles(),
+  ]);
+
+  const outputs = new Map();
+  for (const [name, content] of groups.flat()) {
+    // A library icon must never replace one of our drawings, nor the other way round.
+    if (outputs.has(name)) throw new Error(`two sources for ${name}`);
+    outputs.set(name, content);
+  }
+  for (const [name, content] of outputs) {
+    const file = path.join(out, name);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, content);
+  }
+  for (const dir of ['assets', 'shaders']) {
+    const existing = await filesUnder(out, dir).catch(() => []);
+    await Promise.all(
+      existing.filter(([name]) => !outputs.has(name)).map(([name]) => rm(path.join(out, name))),
+    );
+  }
+  return outputs.size;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
