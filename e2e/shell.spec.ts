@@ -43,7 +43,12 @@ function answer(page: Page, channelExport: string, call: string, value: unknown)
 /** Opens the app past the privacy notice and waits until the account and its locations are loaded. */
 async function openConnectScreen(
   { page, openApp, service }: _Fixtures,
-  options: { language?: 'en' | 'ru'; dark?: boolean; haptics?: boolean; viewport?: { width: number; height: number } } = {},
+  options: {
+    language?: 'en' | 'ru';
+    dark?: boolean;
+    haptics?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ) {
   await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
   await openApp(page, { device: 'phone', allowConsoleErrors, viewport: options.viewport });
@@ -118,7 +123,9 @@ test.describe('connect screen', () => {
     await openConnectScreen({ page, openApp, service }, { language: 'ru' });
     await answer(page, 'engineChannel', 'requestPermission', false);
     await power(page).click();
-    await expect(page.getByTestId('connection-error')).toHaveText('Разрешите подключение VPN в системном окне Android.');
+    await expect(page.getByTestId('connection-error')).toHaveText(
+      'Разрешите подключение VPN в системном окне Android.',
+    );
     expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
     expect(await hapticsPlayed(page)).toEqual(['start', 'failed']);
     await saveScreenshot(page, 'shell-permission-denied-ru-light');
@@ -147,7 +154,13 @@ test.describe('connect screen', () => {
       body: [
         {
           remarks: 'Auto',
-          outbounds: [{ tag: 'proxy', protocol: 'vless', settings: { vnext: [{ address: 'edge.example', port: 443 }] } }],
+          outbounds: [
+            {
+              tag: 'proxy',
+              protocol: 'vless',
+              settings: { vnext: [{ address: 'edge.example', port: 443 }] },
+            },
+          ],
         },
       ],
     });
@@ -181,7 +194,11 @@ test.describe('the running tunnel', () => {
     expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
   });
 
-  test('coming back from the background shows a tunnel the host ended meanwhile', async ({ page, openApp, service }) => {
+  test('coming back from the background shows a tunnel the host ended meanwhile', async ({
+    page,
+    openApp,
+    service,
+  }) => {
     await openConnectScreen({ page, openApp, service });
     await connect(page);
     await page.evaluate(() => window.__lumiroHost.system.sendLifecycle('hidden'));
@@ -213,7 +230,10 @@ test.describe('layouts', () => {
   ] as const) {
     const look = `${language}-${dark ? 'dark' : 'light'}`;
     test(`portrait and landscape, ${look}`, async ({ page, openApp, service }) => {
-      await openConnectScreen({ page, openApp, service }, { language, dark, viewport: { width: 390, height: 844 } });
+      await openConnectScreen(
+        { page, openApp, service },
+        { language, dark, viewport: { width: 390, height: 844 } },
+      );
       await expect(page.getByRole('tablist')).toBeVisible();
       await saveScreenshot(page, `shell-portrait-${look}`);
       await connect(page);

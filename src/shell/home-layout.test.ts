@@ -18,15 +18,62 @@ const space = (width: number, height: number, extra: Partial<HomeSpace> = {}): H
 
 describe('portrait layout', () => {
   it.each([
-    { name: '300 x 640 is tiny: no collapsing title, no least height', space: space(300, 640), tiny: true, tight: false, minHeight: null, heading: 52 },
-    { name: '390 x 700 is neither tiny nor tight', space: space(390, 700), tiny: false, tight: false, minHeight: 700, heading: 66 },
-    { name: '360 x 580 is tight', space: space(360, 580), tiny: false, tight: true, minHeight: 580, heading: 52 },
-    { name: 'a short window with large text is tiny', space: space(390, 580, { textScale: 1.3 }), tiny: true, tight: false, minHeight: null, heading: 52 },
-    { name: 'a window under 420 high is tiny', space: space(700, 410), tiny: true, tight: false, minHeight: null, heading: 52 },
-    { name: 'a banner makes 650 short', space: space(390, 650, { banner: true }), tiny: false, tight: false, minHeight: 650, heading: 52 },
+    {
+      name: '300 x 640 is tiny: no collapsing title, no least height',
+      space: space(300, 640),
+      tiny: true,
+      tight: false,
+      minHeight: null,
+      heading: 52,
+    },
+    {
+      name: '390 x 700 is neither tiny nor tight',
+      space: space(390, 700),
+      tiny: false,
+      tight: false,
+      minHeight: 700,
+      heading: 66,
+    },
+    {
+      name: '360 x 580 is tight',
+      space: space(360, 580),
+      tiny: false,
+      tight: true,
+      minHeight: 580,
+      heading: 52,
+    },
+    {
+      name: 'a short window with large text is tiny',
+      space: space(390, 580, { textScale: 1.3 }),
+      tiny: true,
+      tight: false,
+      minHeight: null,
+      heading: 52,
+    },
+    {
+      name: 'a window under 420 high is tiny',
+      space: space(700, 410),
+      tiny: true,
+      tight: false,
+      minHeight: null,
+      heading: 52,
+    },
+    {
+      name: 'a banner makes 650 short',
+      space: space(390, 650, { banner: true }),
+      tiny: false,
+      tight: false,
+      minHeight: 650,
+      heading: 52,
+    },
   ])('$name', ({ space, tiny, tight, minHeight, heading }) => {
     const layout = portraitLayout(space, 42);
-    expect([layout.tiny, layout.tight, layout.minHeight, layout.headingHeight]).toEqual([tiny, tight, minHeight, heading]);
+    expect([layout.tiny, layout.tight, layout.minHeight, layout.headingHeight]).toEqual([
+      tiny,
+      tight,
+      minHeight,
+      heading,
+    ]);
   });
 
   it('a tablet 800 x 1200 scales by 1.65 and allows a disc of 352 with scaled icons', () => {
@@ -52,13 +99,22 @@ describe('portrait layout', () => {
   it('falls back to a disc without orbit, then to the compact bar, as the height shrinks', () => {
     const layout = portraitLayout(space(390, 700), 42);
     expect(portraitDisc(layout, 260, 346)).toMatchObject({ compact: false, showOrbit: true, size: 132 });
-    expect(portraitDisc(layout, 240, 346)).toMatchObject({ compact: false, showOrbit: false, orbitHeight: null, size: 216 });
+    expect(portraitDisc(layout, 240, 346)).toMatchObject({
+      compact: false,
+      showOrbit: false,
+      orbitHeight: null,
+      size: 216,
+    });
     expect(portraitDisc(layout, 140, 346)).toMatchObject({ compact: true, showOrbit: false });
   });
 
   it('a tight window uses the fixed reserve and small icons', () => {
     const layout = portraitLayout(space(360, 580), 42);
-    expect(portraitDisc(layout, 307, 316)).toMatchObject({ size: 0.63 * 316, showOrbit: true, spriteSize: 18 });
+    expect(portraitDisc(layout, 307, 316)).toMatchObject({
+      size: 0.63 * 316,
+      showOrbit: true,
+      spriteSize: 18,
+    });
   });
 
   it('the error slot height beyond the banner room lengthens the page and trims the bottom spacing', () => {
@@ -75,13 +131,37 @@ describe('landscape layout', () => {
     const layout = landscapeLayout(space(844, 390), 42);
     expect(layout).toMatchObject({ width: 780, sideBySide: true, headingHeight: 52, vpad: 12 });
     expect(layout.column).toBeCloseTo(393.12, 10);
-    expect(layout.disc).toEqual({ compact: false, size: 148, showOrbit: true, spriteSize: null, orbitHeight: 272 });
+    expect(layout.disc).toEqual({
+      compact: false,
+      size: 148,
+      showOrbit: true,
+      spriteSize: null,
+      orbitHeight: 272,
+    });
   });
 
   it.each([
-    { name: 'a narrow window stacks a column of at most 320', space: space(420, 300), sideBySide: false, column: 320, compact: false },
-    { name: 'a very narrow window uses the compact bar', space: space(234, 200), sideBySide: false, column: 190, compact: true },
-    { name: 'large text uses the compact bar', space: space(844, 390, { textScale: 1.5 }), sideBySide: true, column: 393.12, compact: true },
+    {
+      name: 'a narrow window stacks a column of at most 320',
+      space: space(420, 300),
+      sideBySide: false,
+      column: 320,
+      compact: false,
+    },
+    {
+      name: 'a very narrow window uses the compact bar',
+      space: space(234, 200),
+      sideBySide: false,
+      column: 190,
+      compact: true,
+    },
+    {
+      name: 'large text uses the compact bar',
+      space: space(844, 390, { textScale: 1.5 }),
+      sideBySide: true,
+      column: 393.12,
+      compact: true,
+    },
   ])('$name', ({ space, sideBySide, column, compact }) => {
     const layout = landscapeLayout(space, 42);
     expect(layout.sideBySide).toBe(sideBySide);

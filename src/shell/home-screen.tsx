@@ -92,7 +92,11 @@ export function HomeScreen(props: HomeScreenProps) {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const { width, height } = useElementSize(root);
   return (
-    <div ref={setRoot} data-testid="home-screen" style={{ width: '100%', height: '100%', position: 'relative' }}>
+    <div
+      ref={setRoot}
+      data-testid="home-screen"
+      style={{ width: '100%', height: '100%', position: 'relative' }}
+    >
       {width > 0 &&
         height > 0 &&
         (props.landscape ? (
@@ -133,7 +137,12 @@ function Portrait(props: SizedProps) {
               boxSizing: 'border-box',
             }}
           >
-            <Heading height={layout.headingHeight} scale={layout.scale} hidden={compact} mood={_mood(props)} />
+            <Heading
+              height={layout.headingHeight}
+              scale={layout.scale}
+              hidden={compact}
+              mood={_mood(props)}
+            />
             <div style={{ height: layout.afterHeading, flex: 'none' }} />
             {tiny ? (
               <>
@@ -142,7 +151,15 @@ function Portrait(props: SizedProps) {
                 {bannerBox}
               </>
             ) : (
-              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', minHeight: 0 }}>
+              <div
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'center',
+                  minHeight: 0,
+                }}
+              >
                 <ErrorSlot errorText={props.errorText} slot={slot} />
                 <PortraitDiscArea {...props} layout={layout} />
                 <div style={{ height: Math.max(0, layout.afterDisc), flex: 'none' }} />
@@ -194,7 +211,12 @@ function Landscape(props: SizedProps) {
       {layout.disc.compact ? (
         <Power {...props} compact fill={0} />
       ) : (
-        <DiscStage key="landscape-power-stage" {...props} stageWidth={layout.column} placement={layout.disc} />
+        <DiscStage
+          key="landscape-power-stage"
+          {...props}
+          stageWidth={layout.column}
+          placement={layout.disc}
+        />
       )}
       {banner && <div style={{ paddingTop: 8 }}>{updateBanner}</div>}
     </div>
@@ -274,7 +296,12 @@ function useCoveredSwitchReplay(value: boolean, replay: boolean, covered: boolea
   if (covered !== state.covered) {
     next = covered
       ? { ...state, covered, frozen: value, pending: replay }
-      : { ...state, covered, pending: false, replays: state.replays + (state.pending && !reducedMotion ? 1 : 0) };
+      : {
+          ...state,
+          covered,
+          pending: false,
+          replays: state.replays + (state.pending && !reducedMotion ? 1 : 0),
+        };
   } else if (covered && replay && !state.pending) {
     next = { ...state, pending: true };
   }
@@ -344,7 +371,17 @@ function DiscStage(props: HomeScreenProps & { stageWidth: number; placement: Dis
 
 // ---- the heading ----
 
-function Heading({ height, scale, hidden, mood }: { height: number; scale: number; hidden: boolean; mood: _Mood }) {
+function Heading({
+  height,
+  scale,
+  hidden,
+  mood,
+}: {
+  height: number;
+  scale: number;
+  hidden: boolean;
+  mood: _Mood;
+}) {
   return (
     <div
       style={{
@@ -403,7 +440,13 @@ function Mascot({ mood, scale }: { mood: _Mood; scale: number }) {
 
 // ---- the connection error ----
 
-function ErrorSlot({ errorText, slot }: { errorText: string | null; slot: { height: number; lines: number } }) {
+function ErrorSlot({
+  errorText,
+  slot,
+}: {
+  errorText: string | null;
+  slot: { height: number; lines: number };
+}) {
   return (
     <div style={{ height: slot.height, flex: 'none', position: 'relative' }}>
       <div
@@ -467,7 +510,11 @@ function TransientNotice({ message, lines }: { message: string | null; lines: nu
       <WebIcon name="info" size={18} color={palette.red} />
       <span
         style={{
-          ...golos(_noticeText.size, { weight: _noticeText.weight, lineHeight: _noticeText.lineHeight, color: palette.red }),
+          ...golos(_noticeText.size, {
+            weight: _noticeText.weight,
+            lineHeight: _noticeText.lineHeight,
+            color: palette.red,
+          }),
           display: '-webkit-box',
           WebkitLineClamp: lines,
           WebkitBoxOrient: 'vertical',
@@ -541,12 +588,22 @@ function NetworkControls(props: HomeScreenProps) {
   const lteInk = lteActive ? '#FFFFFF' : palette.blue;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <ControlTile color={palette.surface} landscape={landscape} onTap={lteActive ? undefined : props.onOpenLocations}>
+      <ControlTile
+        color={palette.surface}
+        landscape={landscape}
+        onTap={lteActive ? undefined : props.onOpenLocations}
+      >
         <span style={{ width: 34, flex: 'none', display: 'grid', placeItems: 'center' }}>
           {location === null ? (
             <WebIcon name="zap" size={24} color={palette.blue} />
           ) : (
-            <LocationFlag countryCode={location.countryCode} width={34} height={24} radius={4} fallbackColor={palette.blue} />
+            <LocationFlag
+              countryCode={location.countryCode}
+              width={34}
+              height={24}
+              radius={4}
+              fallbackColor={palette.blue}
+            />
           )}
         </span>
         <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
@@ -563,7 +620,13 @@ function NetworkControls(props: HomeScreenProps) {
             {title}
           </span>
           {lteActive && (
-            <span style={{ ...golos(12, { lineHeight: 1.35, color: palette.muted }), display: 'block', marginTop: 3 }}>
+            <span
+              style={{
+                ...golos(12, { lineHeight: 1.35, color: palette.muted }),
+                display: 'block',
+                marginTop: 3,
+              }}
+            >
               {l10n.tr('the_server_is_selected_automatically')}
             </span>
           )}
@@ -581,7 +644,12 @@ function NetworkControls(props: HomeScreenProps) {
         >
           <WebIcon name="signal" size={24} color={lteInk} />
           <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-            <span style={{ ...golos(titleSize, { weight: 650, lineHeight: 1.2, color: lteInk }), display: 'block' }}>
+            <span
+              style={{
+                ...golos(titleSize, { weight: 650, lineHeight: 1.2, color: lteInk }),
+                display: 'block',
+              }}
+            >
               LTE
             </span>
             <span

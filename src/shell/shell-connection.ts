@@ -380,7 +380,11 @@ export abstract class ShellConnection extends ChangeNotifier {
       void this.openSubscription(false);
     } else {
       this.showError(
-        tr(account === null || account.status !== 'active' ? 'app_account_load_failed' : 'active_vpn_profile_unavailable'),
+        tr(
+          account === null || account.status !== 'active'
+            ? 'app_account_load_failed'
+            : 'active_vpn_profile_unavailable',
+        ),
       );
     }
   }

@@ -129,7 +129,11 @@ interface Harness {
 }
 
 function makeShell(
-  options: { preferences?: LocalPreferences | null; lteMode?: boolean; supportInbox?: ShellSupportInbox } = {},
+  options: {
+    preferences?: LocalPreferences | null;
+    lteMode?: boolean;
+    supportInbox?: ShellSupportInbox;
+  } = {},
 ): Harness {
   const runtime = new FakeRuntime();
   const haptics: VpnHaptic[] = [];
@@ -357,9 +361,21 @@ describe('restarts', () => {
 
 describe('LTE', () => {
   it.each([
-    { name: 'on without the allowlist right', account: { status: 'active', canUseAllowlist: false }, lte: false, after: false, saved: [] },
+    {
+      name: 'on without the allowlist right',
+      account: { status: 'active', canUseAllowlist: false },
+      lte: false,
+      after: false,
+      saved: [],
+    },
     { name: 'on with the right', account: activeAccount, lte: false, after: true, saved: [true] },
-    { name: 'off without the right', account: { status: 'expired', canUseAllowlist: false }, lte: true, after: false, saved: [false] },
+    {
+      name: 'off without the right',
+      account: { status: 'expired', canUseAllowlist: false },
+      lte: true,
+      after: false,
+      saved: [false],
+    },
   ])('switching $name', ({ account, lte, after, saved }) => {
     const h = makeShell({ lteMode: lte });
     h.runtime.account = account;
@@ -416,7 +432,11 @@ describe('account resolution', () => {
 
   it.each([
     { name: 'no account', account: null, message: 'app_account_load_failed' },
-    { name: 'an active account without a link', account: activeAccount, message: 'active_vpn_profile_unavailable' },
+    {
+      name: 'an active account without a link',
+      account: activeAccount,
+      message: 'active_vpn_profile_unavailable',
+    },
   ] as const)('explains $name after the refresh', async ({ account, message }) => {
     const h = makeShell();
     h.runtime.hasSubscription = false;

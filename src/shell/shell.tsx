@@ -195,7 +195,15 @@ export function Shell(props: ShellProps) {
 const _slideIn = (direction: number) =>
   keyframes({ from: { transform: `translateX(${direction * 2.5}%)` }, to: { transform: 'translateX(0)' } });
 
-function TabPages({ state, landscape, covered }: { state: ShellState; landscape: boolean; covered: boolean }) {
+function TabPages({
+  state,
+  landscape,
+  covered,
+}: {
+  state: ShellState;
+  landscape: boolean;
+  covered: boolean;
+}) {
   const l10n = useLumiroLocalization();
   const duration = useMotionDuration();
   const runtime = state.runtime;
@@ -232,7 +240,9 @@ function TabPages({ state, landscape, covered }: { state: ShellState; landscape:
           position: 'absolute',
           inset: 0,
           animation:
-            state.tabChanges === 0 ? undefined : `${_slideIn(state.tabDirection)} ${duration(180)}ms ${curves.easeOutCubic}`,
+            state.tabChanges === 0
+              ? undefined
+              : `${_slideIn(state.tabDirection)} ${duration(180)}ms ${curves.easeOutCubic}`,
         }}
       >
         {pages.map((page, index) => {
@@ -256,7 +266,17 @@ function TabPages({ state, landscape, covered }: { state: ShellState; landscape:
 
 // ---- navigation ----
 
-function NavigationIcon({ state, index, size, color }: { state: ShellState; index: number; size: number; color: string }) {
+function NavigationIcon({
+  state,
+  index,
+  size,
+  color,
+}: {
+  state: ShellState;
+  index: number;
+  size: number;
+  color: string;
+}) {
   const palette = useLumiroPalette();
   const icon = <WebIcon name={shellTabs[index]!.icon} size={size} color={color} />;
   if (index !== 2) return icon;
@@ -321,7 +341,14 @@ function BottomNavigation({ state }: { state: ShellState }) {
             aria-selected={selected}
             borderRadius={10}
             onTap={() => state.selectTab(index)}
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, minWidth: 0 }}
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 6,
+              minWidth: 0,
+            }}
           >
             <NavigationIcon state={state} index={index} size={23} color={color} />
             <span
@@ -397,7 +424,9 @@ function SideNavigation({ state }: { state: ShellState }) {
             >
               <NavigationIcon state={state} index={index} size={26} color={color} />
             </span>
-            <span style={golos(13, { weight: selected ? 650 : 400, lineHeight: 1.2, color })}>{l10n.tr(tab.label)}</span>
+            <span style={golos(13, { weight: selected ? 650 : 400, lineHeight: 1.2, color })}>
+              {l10n.tr(tab.label)}
+            </span>
           </button>
         );
       })}
@@ -421,4 +450,3 @@ function ShellSnackBar({ state, landscape }: { state: ShellState; landscape: boo
     />
   );
 }
-
