@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { devicePixelRatio } from './logical-canvas';
 import { useElementSize } from './use-element-size';
 import { BackdropHolder, BackdropImageCache } from './backdrop-images';
 import { backdropShaderAvailable, loadBackdropShader, renderBackdrop } from './backdrop-shader';
@@ -38,7 +39,7 @@ export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
   useLayoutEffect(() => {
     const target = canvas.current;
     if (!target) return;
-    const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+    const ratio = devicePixelRatio();
     const key = { width, height, ratio, dark: palette.dark };
     let image = null;
     try {

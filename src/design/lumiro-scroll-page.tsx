@@ -4,7 +4,7 @@ import { golos } from './golos';
 import { LumiroScrollHeader } from './lumiro-scroll-header';
 import { useScrollHeaderPinned } from './lumiro-scroll-header-policy';
 import { useLumiroPalette } from './use-lumiro-palette';
-import { WebIcon } from './web-icon';
+import { LumiroIconButton } from './lumiro-icon-button';
 
 export interface LumiroInsets {
   left: number;
@@ -54,24 +54,7 @@ export function LumiroScrollPage({
   const pinned = useScrollHeaderPinned();
   const leading =
     onBack === undefined ? undefined : (
-      <button
-        type="button"
-        aria-label={tr('back')}
-        title={tr('back')}
-        onClick={onBack}
-        style={{
-          width: 44,
-          height: 44,
-          display: 'grid',
-          placeItems: 'center',
-          border: 0,
-          borderRadius: 22,
-          background: 'none',
-          cursor: 'pointer',
-        }}
-      >
-        <WebIcon name="arrow-left" size={22} />
-      </button>
+      <LumiroIconButton icon="arrow-left" iconSize={22} label={tr('back')} onClick={onBack} size={44} />
     );
   const items = Children.toArray(children);
   return (

@@ -5,7 +5,7 @@ import { LumiroBackground } from './lumiro-background';
 import { curves, useMotionDuration } from './motion-duration';
 import { settleSheetDrag } from './sheet-drag';
 import { useLumiroPalette } from './use-lumiro-palette';
-import { WebIcon } from './web-icon';
+import { LumiroIconButton } from './lumiro-icon-button';
 
 export interface PhoneDetailSheetProps {
   children: ReactNode;
@@ -212,26 +212,15 @@ export function PhoneDetailSheet({ children, padding, header, onClosed }: PhoneD
                     <h2 style={{ ...golos(17, { weight: 650, color: palette.ink }), margin: 0 }}>{header}</h2>
                   )}
                 </div>
-                <button
-                  type="button"
-                  aria-label={tr('close')}
-                  title={tr('close')}
+                <LumiroIconButton
+                  icon="x"
+                  iconSize={21}
+                  color={palette.muted}
+                  label={tr('close')}
                   onClick={close}
                   onPointerDown={(event) => event.stopPropagation()}
-                  style={{
-                    width: 48,
-                    height: 48,
-                    flex: 'none',
-                    display: 'grid',
-                    placeItems: 'center',
-                    border: 0,
-                    background: 'none',
-                    cursor: 'pointer',
-                    borderRadius: 24,
-                  }}
-                >
-                  <WebIcon name="x" size={21} color={palette.muted} />
-                </button>
+                  size={48}
+                />
               </div>
             </div>
             <div

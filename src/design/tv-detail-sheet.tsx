@@ -5,7 +5,7 @@ import { curves, useMotionDuration } from './motion-duration';
 import { easing } from './easing';
 import { animateScrollTop } from './scroll-animation';
 import { useLumiroPalette } from './use-lumiro-palette';
-import { WebIcon } from './web-icon';
+import { LumiroIconButton } from './lumiro-icon-button';
 
 export interface TvDetailSheetProps {
   children: ReactNode;
@@ -110,28 +110,17 @@ export function TvDetailSheet({ children, padding, header, onClosed }: TvDetailS
           >
             {header}
           </h2>
-          <button
+          <LumiroIconButton
             ref={closeButton}
-            type="button"
-            data-focus-id="tv-article-close"
-            aria-label={tr('close')}
-            title={tr('close')}
+            focusId="tv-article-close"
+            icon="x"
+            iconSize={24}
+            color={palette.ink}
+            label={tr('close')}
             onClick={onClosed}
-            style={{
-              minWidth: 56,
-              minHeight: 56,
-              display: 'grid',
-              placeItems: 'center',
-              border: 0,
-              borderRadius: 28,
-              background: 'none',
-              cursor: 'pointer',
-            }}
-            onFocus={(event) => (event.currentTarget.style.boxShadow = `inset 0 0 0 3px ${palette.ink}`)}
-            onBlur={(event) => (event.currentTarget.style.boxShadow = 'none')}
-          >
-            <WebIcon name="x" size={24} color={palette.ink} />
-          </button>
+            size={56}
+            focusRing={palette.ink}
+          />
         </div>
         <div
           ref={reading}

@@ -141,17 +141,8 @@ export class OrbitMotion {
   #sync(): void {
     const { active, fixed } = this.config;
     if (this.reducedMotion) {
-      this.ticking.value = false;
-      this.#lastElapsed = null;
-      this.spinVelocity = 0;
-      this.dragVelocity = 0;
-      this.drift = 0;
-      this.boost = 0;
-      this.launchTime = null;
-      if (!this.dragging) {
-        this.pull = 0;
-        this.#returnSpring = null;
-      }
+      // A pull held by a running drag stays until the drag ends.
+      this.#stopMotion(!this.dragging);
       this.radiusScale = active ? 1 : 0;
       this.invalidatePaint();
       return;
@@ -232,17 +223,21 @@ export class OrbitMotion {
       }
     }
     this.invalidatePaint();
-    if (!active && this.#exitElapsed >= _exitMs) {
-      this.ticking.value = false;
-      this.#lastElapsed = null;
-      this.spinVelocity = 0;
-      this.dragVelocity = 0;
-      this.drift = 0;
-      this.boost = 0;
-      this.launchTime = null;
-      this.pull = 0;
-      this.#returnSpring = null;
-    }
+    if (!active && this.#exitElapsed >= _exitMs) this.#stopMotion(true);
+  }
+
+  /** Stops the frames and every movement; the pull too when `withPull`. */
+  #stopMotion(withPull: boolean): void {
+    this.ticking.value = false;
+    this.#lastElapsed = null;
+    this.spinVelocity = 0;
+    this.dragVelocity = 0;
+    this.drift = 0;
+    this.boost = 0;
+    this.launchTime = null;
+    if (!withPull) return;
+    this.pull = 0;
+    this.#returnSpring = null;
   }
 
   /** The eight icon offsets for a size, computed once per paint tick and size. */

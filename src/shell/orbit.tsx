@@ -7,6 +7,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { devicePixelRatio, logicalCanvasContext } from '../design/logical-canvas';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
@@ -30,10 +31,6 @@ interface _Pointer {
 }
 
 const _touchSlop = 7;
-
-function _devicePixelRatio(): number {
-  return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-}
 
 // The pointer's speed over its last 100 ms, in logical pixels per second.
 function _velocity(samples: _Pointer['samples']): Vec {
@@ -73,16 +70,8 @@ export function Orbit({ active, draggable, fixed, progress, buttonSize, spriteSi
   const paint = useCallback(() => {
     const target = canvas.current;
     if (!target || !motion.size) return;
-    const ratio = _devicePixelRatio();
-    const width = Math.ceil(motion.size.width * ratio);
-    const height = Math.ceil(motion.size.height * ratio);
-    if (target.width !== width || target.height !== height) {
-      target.width = width;
-      target.height = height;
-    }
-    const context = target.getContext('2d');
+    const context = logicalCanvasContext(target, motion.size.width, motion.size.height);
     if (!context) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
     paintOrbit(context, motion, atlas.current, palette.ink, palette.dark);
   }, [motion, palette]);
 
@@ -95,7 +84,7 @@ export function Orbit({ active, draggable, fixed, progress, buttonSize, spriteSi
     return () => motion.paintTick.removeListener(paint);
   }, [motion, paint]);
 
-  const cell = orbitCellSize(spriteSize, _devicePixelRatio());
+  const cell = orbitCellSize(spriteSize, devicePixelRatio());
   useEffect(() => {
     let current = true;
     loadOrbitAtlas(cell).then(

@@ -12,6 +12,7 @@ import {
 import { easing } from '../design/easing';
 import { golos } from '../design/golos';
 import { curves, useMotionDuration } from '../design/motion-duration';
+import { logicalCanvasContext } from '../design/logical-canvas';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
@@ -250,15 +251,8 @@ function DiscForm({
     const target = canvas.current;
     if (!target || side <= 0) return;
     const paint = () => {
-      const ratio = window.devicePixelRatio || 1;
-      const px = Math.ceil(side * ratio);
-      if (target.width !== px || target.height !== px) {
-        target.width = px;
-        target.height = px;
-      }
-      const context = target.getContext('2d');
+      const context = logicalCanvasContext(target, side, side);
       if (!context) return;
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
       context.clearRect(0, 0, side, side);
       const face = faceRadius(side / 2) * (pressedNow ? 0.97 : 1);
       const dents = orbit ? rimIndentations(face, orbit.visibleOrbit(), orbit.rimMotion()) : null;
