@@ -54,6 +54,11 @@ test.describe('design gallery', () => {
         await shoot(side.locator(`[data-disc-states] [data-disc="${state}"]`), `disc-${state}-${mode}`);
       }
       await shoot(side.locator('[data-tv-stage]'), `orbit-tv-${mode}`);
+      // A ring shown already connected turns from its first frame.
+      const ring = side.locator('[data-disc-states] [data-disc="connected"] [data-orbit]');
+      const before = await ring.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+      await page.waitForTimeout(400);
+      expect(await ring.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL())).not.toBe(before);
     }
   });
 
@@ -67,6 +72,11 @@ test.describe('design gallery', () => {
     await expect(live.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await expect(live.getByRole('button', { name: 'Disconnect VPN' })).toBeVisible({ timeout: 4000 });
     await expect(live.getByText('Connected', { exact: true })).toBeVisible();
+    // The ring keeps turning while shown.
+    const ring = live.locator('[data-orbit]');
+    const before = await ring.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+    await page.waitForTimeout(400);
+    expect(await ring.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL())).not.toBe(before);
     const box = (await live.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();

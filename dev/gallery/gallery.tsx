@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { golos } from '../../src/design/golos';
 import { LocationFlag } from '../../src/design/location-flag';
@@ -374,10 +374,13 @@ export async function showGallery(): Promise<void> {
   currentAppLanguage.value = language === 'ru' ? AppLanguage.russian : AppLanguage.english;
   await Promise.all([LumiroBackground.prepare(), LocationFlag.prepare()]);
   const container = document.getElementById('root')!;
+  // Strict, as the app is: effects run twice in development.
   createRoot(container).render(
-    <ThemeProvider theme={_themes.light}>
-      <CssBaseline />
-      <Gallery />
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={_themes.light}>
+        <CssBaseline />
+        <Gallery />
+      </ThemeProvider>
+    </StrictMode>,
   );
 }

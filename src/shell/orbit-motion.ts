@@ -343,9 +343,4 @@ export class OrbitMotion {
       this.#returnSpring = new ReturnSpring(this.pull);
     }
   }
-
-  /** Stops the frames for good; the element has gone. */
-  dispose(): void {
-    this.ticking.value = false;
-  }
 }

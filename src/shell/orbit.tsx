@@ -65,7 +65,6 @@ export function Orbit({ active, draggable, fixed, progress, buttonSize, spriteSi
     motion.update({ active, draggable, fixed, progress, buttonSize, spriteSize });
   }, [motion, active, draggable, fixed, progress, buttonSize, spriteSize]);
   useLayoutEffect(() => motion.setReducedMotion(reducedMotion), [motion, reducedMotion]);
-  useEffect(() => () => motion.dispose(), [motion]);
 
   const paint = useCallback(() => {
     const target = canvas.current;
