@@ -28,6 +28,7 @@ import {
 import { Orbit } from './orbit';
 import { PowerButton } from './power-button';
 import { textWidth } from './text-width';
+import { useCoveredSwitchReplay } from './use-covered-switch-replay';
 
 export interface HomeScreenProps {
   /** None means automatic. */
@@ -60,7 +61,6 @@ export interface HomeScreenProps {
 type _Mood = 'idle' | 'connecting' | 'connected';
 
 const _noticeDurationMs = 6000;
-const _replayMs = 650;
 const _noticeText = { size: 13, lineHeight: 1.3, weight: 500 };
 
 function _mood(p: HomeScreenProps): _Mood {
@@ -282,37 +282,6 @@ function Power(props: HomeScreenProps & { compact: boolean; fill: number; smalle
       onPressed={props.onTogglePower}
     />
   );
-}
-
-/**
- * The value the disc shows while a page covers the screen: frozen there, and after a
- * restart made meanwhile, off for a moment on return so the fill visibly comes back.
- */
-function useCoveredSwitchReplay(value: boolean, replay: boolean, covered: boolean): boolean {
-  const reducedMotion = useReducedMotion();
-  const [state, setState] = useState({ covered: false, frozen: false, pending: false, replays: 0 });
-  const [replaysDone, setReplaysDone] = useState(0);
-  let next = state;
-  if (covered !== state.covered) {
-    next = covered
-      ? { ...state, covered, frozen: value, pending: replay }
-      : {
-          ...state,
-          covered,
-          pending: false,
-          replays: state.replays + (state.pending && !reducedMotion ? 1 : 0),
-        };
-  } else if (covered && replay && !state.pending) {
-    next = { ...state, pending: true };
-  }
-  if (next !== state) setState(next);
-  useEffect(() => {
-    if (next.replays === 0) return;
-    const timer = setTimeout(() => setReplaysDone(next.replays), _replayMs);
-    return () => clearTimeout(timer);
-  }, [next.replays]);
-  if (next.covered) return next.frozen;
-  return next.replays !== replaysDone ? false : value;
 }
 
 function DiscStage(props: HomeScreenProps & { stageWidth: number; placement: DiscPlacement }) {

@@ -1,4 +1,3 @@
-import { keyframes } from '@emotion/react';
 import { Snackbar } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
@@ -192,9 +191,6 @@ export function Shell(props: ShellProps) {
   );
 }
 
-const _slideIn = (direction: number) =>
-  keyframes({ from: { transform: `translateX(${direction * 2.5}%)` }, to: { transform: 'translateX(0)' } });
-
 function TabPages({
   state,
   landscape,
@@ -206,6 +202,18 @@ function TabPages({
 }) {
   const l10n = useLumiroLocalization();
   const duration = useMotionDuration();
+  const [slide, setSlide] = useState<HTMLDivElement | null>(null);
+  const { tabChanges, tabDirection } = state;
+  // Each change slides the pages in from the side it came from; the pages themselves stay.
+  useEffect(() => {
+    const ms = duration(180);
+    if (tabChanges === 0 || ms === 0 || typeof slide?.animate !== 'function') return;
+    const animation = slide.animate(
+      [{ transform: `translateX(${tabDirection * 2.5}%)` }, { transform: 'translateX(0)' }],
+      { duration: ms, easing: curves.easeOutCubic },
+    );
+    return () => animation.cancel();
+  }, [slide, tabChanges, tabDirection, duration]);
   const runtime = state.runtime;
   const pages: ReactNode[] = [
     <HomeScreen
@@ -234,17 +242,7 @@ function TabPages({
   ];
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-      <div
-        key={state.tabChanges}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          animation:
-            state.tabChanges === 0
-              ? undefined
-              : `${_slideIn(state.tabDirection)} ${duration(180)}ms ${curves.easeOutCubic}`,
-        }}
-      >
+      <div ref={setSlide} style={{ position: 'absolute', inset: 0 }}>
         {pages.map((page, index) => {
           const selected = index === state.tab;
           return (

@@ -1,0 +1,112 @@
+import { ChangeNotifier } from '../../src/platform/listenable';
+import { storedMessage } from '../../src/l10n';
+import type { ShellAccount, ShellProfile, ShellRuntime } from '../../src/shell/shell-connection';
+
+/** A promise settled from the outside. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export const activeAccount: ShellAccount = { status: 'active', canUseAllowlist: true };
+export const profiles: ShellProfile[] = [
+  { remarks: 'Auto', countryCode: '', isAuto: true, isWhitelist: false },
+  { remarks: 'Netherlands', countryCode: 'nl', isAuto: false, isWhitelist: false },
+  { remarks: 'Allowlist (LTE)', countryCode: 'ru', isAuto: false, isWhitelist: true },
+];
+
+/**
+ * The runtime as the shell sees it. Starts and stops wait for the test to settle them,
+ * so the order of events is the test's.
+ */
+export class FakeShellRuntime extends ChangeNotifier implements ShellRuntime {
+  initializing = false;
+  starting = false;
+  stopRequest: Deferred<boolean> | null = null;
+  connectedAt: Date | null = null;
+  connectionError: string | null = null;
+  hasSubscription = true;
+  session: string | null = 'session';
+  signingOut = false;
+  accountRequest: Promise<void> | null = null;
+  accountError: string | null = null;
+  account: ShellAccount | null = activeAccount;
+  connectedProfile: ShellProfile | null = null;
+  profileSnapshot: { profiles: ShellProfile[] } | null = { profiles };
+  /** What the host says on the next sync: true when it had stopped the tunnel. */
+  hostStopped = false;
+  starts: { name: string | null; lte: boolean; done: Deferred<void> }[] = [];
+  stops = 0;
+  syncs = 0;
+  refreshes: Deferred<void>[] = [];
+  foregroundCalls: boolean[] = [];
+  initialized = 0;
+  disposedCount = 0;
+
+  get connecting(): boolean {
+    return this.starting;
+  }
+  get stopping(): boolean {
+    return this.stopRequest !== null;
+  }
+  changed(): void {
+    this.notifyListeners();
+  }
+  initialize(): Promise<void> {
+    this.initialized++;
+    return Promise.resolve();
+  }
+  refresh(): Promise<void> {
+    const done = new Deferred<void>();
+    this.refreshes.push(done);
+    return done.promise;
+  }
+  async start(name: string | null, lte: boolean): Promise<void> {
+    const done = new Deferred<void>();
+    this.starts.push({ name, lte, done });
+    this.starting = true;
+    this.connectionError = null;
+    await done.promise;
+    this.starting = false;
+  }
+  /** Settles the latest start. */
+  finishStart(outcome: 'connected' | 'failed'): void {
+    if (outcome === 'connected') this.connectedAt = new Date();
+    else this.connectionError = storedMessage('could_not_connect_to_the_vpn_try');
+    this.starts.at(-1)!.done.resolve();
+  }
+  stop(): Promise<boolean> {
+    if (this.stopRequest) return this.stopRequest.promise;
+    this.stops++;
+    const request = new Deferred<boolean>();
+    this.stopRequest = request;
+    return request.promise;
+  }
+  finishStop(stopped = true): void {
+    const request = this.stopRequest!;
+    this.stopRequest = null;
+    if (stopped) this.connectedAt = null;
+    request.resolve(stopped);
+  }
+  syncTunnel(): Promise<boolean> {
+    this.syncs++;
+    if (this.stopRequest || this.connecting || this.connectedAt === null) return Promise.resolve(false);
+    const stopped = this.hostStopped;
+    if (stopped) this.connectedAt = null;
+    return Promise.resolve(stopped);
+  }
+  setProfilesForeground(foreground: boolean): void {
+    this.foregroundCalls.push(foreground);
+  }
+  override dispose(): void {
+    this.disposedCount++;
+    super.dispose();
+  }
+}
