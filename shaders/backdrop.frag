@@ -18,9 +18,10 @@ float glow(vec2 p, vec2 centre, float reach, float shortSide) {
   return exp(-d * d * 1.7);
 }
 
-// Per-pixel noise of a fraction of a colour step keeps the wide gradients from banding.
+// Per-pixel noise of a fraction of a colour step keeps the wide gradients from banding
+// (interleaved gradient noise: cheap, and without the artefacts of a sine hash).
 float dither(vec2 fragment) {
-  return fract(sin(dot(fragment, vec2(12.9898, 78.233))) * 43758.5453) - 0.5;
+  return fract(52.9829189 * fract(dot(fragment, vec2(0.06711056, 0.00583715)))) - 0.5;
 }
 
 void main() {
