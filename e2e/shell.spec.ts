@@ -185,6 +185,44 @@ test.describe('connect screen', () => {
   });
 });
 
+test.describe('account and pages', () => {
+  test('without an account the power button explains why it cannot connect', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await service.fault({ method: 'POST', path: '/api/mobile/installation', status: 503 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page, { device: 'phone', allowConsoleErrors });
+    await page.getByTestId('privacy-accept').click();
+    await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+    await expect
+      .poll(async () => (await service.requests({ path: '/api/mobile/installation' })).length)
+      .toBe(1);
+    await power(page).click();
+    await expect(page.getByText("Couldn't load your account.")).toBeVisible();
+    await page.waitForTimeout(300); // the snack bar has grown in
+    expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
+    await saveScreenshot(page, 'shell-no-account-en-light');
+  });
+
+  test("the locations page opens over the tabs and the browser's back closes it", async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openConnectScreen({ page, openApp, service });
+    await page.getByTestId('location-title').click();
+    await expect(page.getByRole('heading', { name: 'Locations' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Locations' })).toHaveCount(0);
+    await page.getByTestId('location-title').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Locations' })).toHaveCount(0);
+    await expect(power(page)).toBeVisible();
+  });
+});
+
 test.describe('the running tunnel', () => {
   test('a reload while connected adopts the running tunnel', async ({ page, openApp, service }) => {
     await openConnectScreen({ page, openApp, service });

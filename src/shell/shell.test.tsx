@@ -74,11 +74,13 @@ describe('Shell', () => {
     expect(screen.getByTestId('app-home').hasAttribute('inert')).toBe(false);
   });
 
-  it('shows a snack bar for an action that cannot run yet, for 4 s', () => {
+  it('shows a snack bar for an action that cannot run yet, for 4 s', async () => {
     const runtime = new FakeShellRuntime();
     runtime.initializing = true;
     renderShell(runtime);
     fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    // The snack bar's control arrives with the first notice.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByText('Loading your account…')).toBeTruthy();
     act(() => vi.advanceTimersByTime(4000));
     act(() => vi.advanceTimersByTime(500));

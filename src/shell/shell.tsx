@@ -1,5 +1,4 @@
-import { Snackbar } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
 import { handleHostCalls } from '../platform/channels';
 import { useListenable } from '../platform/listenable';
@@ -15,6 +14,7 @@ import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { AppNavigator } from './app-navigator';
+import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
@@ -77,7 +77,9 @@ class _Holder {
       ...lifecycleHostCalls,
       backPressed: () => this.state.navigator.pop(),
     });
+    const stopBrowserBack = followBrowserBack(this.state.navigator);
     return () => {
+      stopBrowserBack();
       removeHostCalls();
       this.#users--;
       this.#release = setTimeout(() => {
@@ -432,19 +434,18 @@ function SideNavigation({ state }: { state: ShellState }) {
   );
 }
 
+// The snack bar's control is loaded with the first notice: a first screen without failures never needs it.
+const _SnackBarView = lazy(() => import('./snack-bar-view'));
+
 function ShellSnackBar({ state, landscape }: { state: ShellState; landscape: boolean }) {
   const snackBar = state.snackBar;
   useListenable(snackBar);
+  const [wanted, setWanted] = useState(false);
+  if (snackBar.message !== null && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <Snackbar
-      key={snackBar.serial}
-      open={snackBar.message !== null}
-      message={snackBar.message}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') snackBar.hide();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: landscape ? 16 : _barHeight + 8, zIndex: 100 }}
-    />
+    <Suspense fallback={null}>
+      <_SnackBarView snackBar={snackBar} bottom={landscape ? 16 : _barHeight + 8} />
+    </Suspense>
   );
 }
