@@ -44,9 +44,13 @@ export function PhoneDetailSheet({ children, padding, header, onClosed }: PhoneD
   const panel = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const frame = requestAnimationFrame(() => setShown(true));
     panel.current?.focus({ preventScroll: true });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      opener?.focus({ preventScroll: true });
+    };
   }, []);
   useEffect(() => {
     if (!closing) return;
