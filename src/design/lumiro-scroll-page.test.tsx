@@ -24,7 +24,9 @@ describe('nextCompact', () => {
 });
 
 function setReducedMotion(reduced: boolean) {
-  reducedMotion.value = reduced;
+  act(() => {
+    reducedMotion.value = reduced;
+  });
 }
 
 function scrollTo(top: number) {

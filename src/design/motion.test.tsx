@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../platform/reduced-motion';
 import { MissingPluginError, PlatformError } from '../platform/channels';
@@ -18,7 +18,9 @@ function hostAnswering(answer: Answer) {
 }
 
 function setReducedMotion(reduced: boolean) {
-  reducedMotion.value = reduced;
+  act(() => {
+    reducedMotion.value = reduced;
+  });
 }
 
 let vibrate: ReturnType<typeof vi.fn>;
@@ -108,9 +110,9 @@ describe('MotionTap', () => {
   });
 
   it.each([
-    ['allows motion', false, 'scale(0.98)'],
-    ['reduces motion', true, 'scale(1)'],
-  ])('when the platform %s, a press scales to %s', (_name, reduced, transform) => {
+    ['allows motion', 'scale(0.98)', false],
+    ['reduces motion', 'scale(1)', true],
+  ])('when the platform %s, a press scales to %s', (_name, transform, reduced) => {
     setReducedMotion(reduced);
     render(
       <MotionTap onTap={() => {}} aria-label="go">

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../platform/reduced-motion';
@@ -41,13 +41,17 @@ describe('Orbit', () => {
   });
 
   it('switches at once and needs no frames under reduced motion', () => {
-    reducedMotion.value = true;
+    act(() => {
+      reducedMotion.value = true;
+    });
     try {
       const { motion } = shownOrbit(true);
       expect(motion().ticking.value).toBe(false);
       expect(motion().radiusScale).toBe(1);
     } finally {
-      reducedMotion.value = false;
+      act(() => {
+        reducedMotion.value = false;
+      });
     }
   });
 });
