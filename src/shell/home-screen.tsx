@@ -440,30 +440,77 @@ const _noticeEnter = keyframes({
   to: { opacity: 1, transform: 'scale(1)' },
 });
 
-/** Shows a message for 6 s each time it changes; the same message staying on does not show again. */
+const _noticeLeave = keyframes({
+  from: { opacity: 1, transform: 'scale(1)' },
+  to: { opacity: 0, transform: 'scale(0.97)' },
+});
+
+/**
+ * Shows a message for 6 s each time it changes; the same message staying on does not show
+ * again. A leaving chip fades out in place while the next one fades in.
+ */
 function TransientNotice({ message, lines }: { message: string | null; lines: number }) {
-  const palette = useLumiroPalette();
-  const l10n = useLumiroLocalization();
   const duration = useMotionDuration();
   const [shown, setShown] = useState<string | null>(message);
+  const [leaving, setLeaving] = useState<string | null>(null);
   const [previous, setPrevious] = useState(message);
   if (previous !== message) {
     setPrevious(message);
+    if (shown !== null && shown !== message) setLeaving(shown);
     setShown(message);
   }
   useEffect(() => {
     if (message === null) return;
-    const timer = setTimeout(() => setShown(null), _noticeDurationMs);
+    const timer = setTimeout(() => {
+      setLeaving(message);
+      setShown(null);
+    }, _noticeDurationMs);
     return () => clearTimeout(timer);
   }, [message]);
-  if (shown === null) return null;
+  const ms = duration(260);
+  return (
+    <div style={{ display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+      {leaving !== null && ms > 0 && (
+        <NoticeChip
+          key={`leaving:${leaving}`}
+          text={leaving}
+          lines={lines}
+          leaving
+          animation={`${_noticeLeave} ${ms}ms ${curves.easeInCubic} forwards`}
+          onAnimationEnd={() => setLeaving(null)}
+        />
+      )}
+      {shown !== null && (
+        <NoticeChip
+          key={shown}
+          text={shown}
+          lines={lines}
+          leaving={false}
+          animation={`${_noticeEnter} ${ms}ms ${curves.easeOutCubic}`}
+        />
+      )}
+    </div>
+  );
+}
+
+function NoticeChip(props: {
+  text: string;
+  lines: number;
+  leaving: boolean;
+  animation: string;
+  onAnimationEnd?: () => void;
+}) {
+  const palette = useLumiroPalette();
+  const l10n = useLumiroLocalization();
   return (
     <div
-      key={shown}
-      role="status"
-      aria-live="polite"
-      data-testid="connection-error"
+      role={props.leaving ? undefined : 'status'}
+      aria-live={props.leaving ? undefined : 'polite'}
+      aria-hidden={props.leaving || undefined}
+      data-testid={props.leaving ? undefined : 'connection-error'}
+      onAnimationEnd={props.onAnimationEnd}
       style={{
+        gridArea: '1 / 1',
         maxWidth: 600,
         boxSizing: 'border-box',
         display: 'flex',
@@ -473,7 +520,7 @@ function TransientNotice({ message, lines }: { message: string | null; lines: nu
         borderRadius: 14,
         background: alpha(palette.red, 0.1),
         border: `1px solid ${alpha(palette.red, 0.55)}`,
-        animation: `${_noticeEnter} ${duration(260)}ms ${curves.easeOutCubic}`,
+        animation: props.animation,
       }}
     >
       <WebIcon name="info" size={18} color={palette.red} />
@@ -485,12 +532,12 @@ function TransientNotice({ message, lines }: { message: string | null; lines: nu
             color: palette.red,
           }),
           display: '-webkit-box',
-          WebkitLineClamp: lines,
+          WebkitLineClamp: props.lines,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
         }}
       >
-        {l10n.localizeMessage(shown)}
+        {l10n.localizeMessage(props.text)}
       </span>
     </div>
   );

@@ -11,6 +11,7 @@ export const shellTabs = [
 ] as const;
 
 export const homeTab = 0;
+export const supportTab = 2;
 export const settingsTab = 3;
 
 /** The support reply tracker as the shell reads it. */

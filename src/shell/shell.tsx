@@ -18,8 +18,9 @@ import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
-import { ShellState, shellTabs } from './shell-state';
+import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
 import { textWidth } from './text-width';
+import { TickerMode } from './use-frames';
 
 /** What the application root hands its home page, the shell. */
 export interface ShellProps {
@@ -255,7 +256,12 @@ function TabPages({
               aria-hidden={!selected}
               style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
             >
-              {page}
+              {/* The home and support pages animate; they tick only while shown. */}
+              {index === homeTab || index === supportTab ? (
+                <TickerMode.Provider value={selected}>{page}</TickerMode.Provider>
+              ) : (
+                page
+              )}
             </div>
           );
         })}
@@ -279,7 +285,7 @@ function NavigationIcon({
 }) {
   const palette = useLumiroPalette();
   const icon = <WebIcon name={shellTabs[index]!.icon} size={size} color={color} />;
-  if (index !== 2) return icon;
+  if (index !== supportTab) return icon;
   return (
     <span style={{ position: 'relative', display: 'inline-block', lineHeight: 0 }}>
       {icon}

@@ -1,7 +1,11 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
+
+/** Whether animations below may tick at all: false inside a tab page that is not selected. */
+export const TickerMode = createContext(true);
 
 /** True while the element is on screen and the page is visible: animations tick only then. */
 export function useShownOnScreen(element: Element | null): boolean {
+  const enabled = useContext(TickerMode);
   const [intersecting, setIntersecting] = useState(true);
   const [pageVisible, setPageVisible] = useState(
     () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
@@ -19,7 +23,7 @@ export function useShownOnScreen(element: Element | null): boolean {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }, []);
-  return intersecting && pageVisible;
+  return enabled && intersecting && pageVisible;
 }
 
 /** Calls `onFrame` with each frame's time stamp while `running`. */
