@@ -60,6 +60,11 @@ function _createProgram(source: string): _Program | null {
     premultipliedAlpha: true,
   });
   if (!gl) return null;
+  // A lost context is asked back; once restored, the program is built again on next use.
+  canvas.addEventListener('webglcontextlost', (event) => event.preventDefault());
+  canvas.addEventListener('webglcontextrestored', () => {
+    _program = undefined;
+  });
   try {
     const program = gl.createProgram();
     gl.attachShader(program, _compile(gl, gl.VERTEX_SHADER, _vertexSource));
