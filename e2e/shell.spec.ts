@@ -17,6 +17,7 @@ interface _Host {
   clearScript(spec?: _Spec): void;
   tunnel: { script: Record<string, unknown>; running(): { config: string } | null };
   system: { sendLifecycle(state: string): void };
+  secureStore: { write(key: string, value: string): Promise<void> };
 }
 
 declare const window: { __lumiroHost: _Host };
@@ -44,6 +45,8 @@ function answer(page: Page, channelExport: string, call: string, value: unknown)
 async function openConnectScreen(
   { page, openApp, service }: _Fixtures,
   options: {
+    /** Start with the seeded paying account's session, whose plan includes the allowlist. */
+    signedIn?: boolean;
     language?: 'en' | 'ru';
     dark?: boolean;
     haptics?: boolean;
@@ -54,6 +57,11 @@ async function openConnectScreen(
   await openApp(page, { device: 'phone', allowConsoleErrors, viewport: options.viewport });
   const language = options.language ?? 'en';
   const haptics = options.haptics ?? true;
+  if (options.signedIn) {
+    await page.evaluate(() =>
+      window.__lumiroHost.secureStore.write('lumiro_session', 'seed-session-alex-7f3a9c2e41d84b0f'),
+    );
+  }
   await page.evaluate(
     ([lang, withHaptics]) => {
       localStorage.setItem('appLanguage', JSON.stringify(lang));
@@ -220,6 +228,41 @@ test.describe('account and pages', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Locations' })).toHaveCount(0);
     await expect(power(page)).toBeVisible();
+  });
+});
+
+test.describe('LTE mode', () => {
+  test('switching LTE restarts the connection through the allowlist and back', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openConnectScreen({ page, openApp, service }, { signedIn: true });
+    const lte = page.getByRole('switch', { name: 'LTE for mobile networks' });
+    await expect(lte).toHaveAttribute('aria-checked', 'false');
+    await connect(page);
+    await lte.click();
+    await expect(lte).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('location-title')).toHaveText('Allowlist');
+    await expect.poll(async () => (await hostJournal(page, 'tunnelChannel', 'start')).length).toBe(2);
+    await expect(power(page)).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
+    const labels = async () =>
+      (await hostJournal(page, 'tunnelChannel', 'start')).map(
+        (entry) => (entry.args as { label: string }).label,
+      );
+    expect((await labels())[1]).toContain('Белые списки');
+    expect(await hostJournal(page, 'tunnelChannel', 'stop')).toHaveLength(1);
+    // The location is the allowlist's while LTE is on: the tile opens nothing.
+    await page.getByTestId('location-title').click({ force: true });
+    await expect(page.getByRole('heading', { name: 'Locations' })).toHaveCount(0);
+    await saveScreenshot(page, 'shell-lte-connected-en-light');
+
+    await lte.click();
+    await expect(lte).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(async () => (await labels()).length).toBe(3);
+    expect((await labels())[2]).not.toContain('Белые списки');
+    // The restart plays no haptics of its own.
+    expect(await hapticsPlayed(page)).toEqual(['start', 'connected']);
   });
 });
 
