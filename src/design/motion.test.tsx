@@ -2,11 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reducedMotion } from '../platform/reduced-motion';
 import { MissingPluginError, PlatformError } from '../platform/channels';
+import { infoChannel } from '../platform/schema/info';
 import { installTransport, type HostTransport } from '../platform/transport';
-import { LumiroHaptics } from './lumiro-haptics';
+import { LumiroHaptics, useHapticsEnabled, useLumiroHaptics } from './lumiro-haptics';
 import { motionDuration } from './motion-duration';
 import { MotionTap } from './motion-tap';
 import { builtInHaptics, playVpnHaptic, VpnHaptic } from './vpn-haptic';
+
+const { playHaptic, playVpnHaptic: playVpn } = infoChannel.calls;
 
 type Answer = (channel: string, method: string, args: unknown) => Promise<unknown>;
 
@@ -139,7 +142,7 @@ describe('haptics', () => {
     fireEvent.click(screen.getByRole('button'), { detail: 0 });
     await flush();
     expect(order).toEqual(['haptic', 'tap']);
-    expect(invoke).toHaveBeenCalledWith('vpn.lumiro.mobile/info', 'playHaptic', false);
+    expect(invoke).toHaveBeenCalledWith(playHaptic.channel, playHaptic.method, false);
   });
 
   it('makes no host call when switched off, and the tap still runs', async () => {
@@ -158,6 +161,38 @@ describe('haptics', () => {
     expect(invoke).not.toHaveBeenCalled();
   });
 
+  it('plays no connection haptic when switched off, and follows the setting when it changes', async () => {
+    const invoke = hostAnswering(async () => null);
+    const renders = vi.fn();
+    function Probe() {
+      const haptics = useLumiroHaptics();
+      const enabled = useHapticsEnabled();
+      renders(enabled);
+      return (
+        <button type="button" onClick={() => haptics.vpn(VpnHaptic.connected)}>
+          play
+        </button>
+      );
+    }
+    const { rerender } = render(
+      <LumiroHaptics enabled={false}>
+        <Probe />
+      </LumiroHaptics>,
+    );
+    fireEvent.click(screen.getByText('play'));
+    await flush();
+    expect(invoke).not.toHaveBeenCalled();
+    rerender(
+      <LumiroHaptics>
+        <Probe />
+      </LumiroHaptics>,
+    );
+    expect(renders).toHaveBeenLastCalledWith(true);
+    fireEvent.click(screen.getByText('play'));
+    await flush();
+    expect(invoke).toHaveBeenCalledWith(playVpn.channel, playVpn.method, 'connected');
+  });
+
   it.each([
     [VpnHaptic.start, builtInHaptics.lightImpact],
     [VpnHaptic.connected, builtInHaptics.successNotification],
@@ -168,7 +203,7 @@ describe('haptics', () => {
       throw new MissingPluginError();
     });
     await playVpnHaptic(haptic);
-    expect(invoke).toHaveBeenCalledWith('vpn.lumiro.mobile/info', 'playVpnHaptic', haptic);
+    expect(invoke).toHaveBeenCalledWith(playVpn.channel, playVpn.method, haptic);
     expect(vibrate).toHaveBeenCalledWith([...pattern]);
   });
 
