@@ -27,7 +27,7 @@ import {
 } from './home-layout';
 import { Orbit } from './orbit';
 import { PowerButton } from './power-button';
-import { textWidth } from './text-width';
+import { platformTextScale, textWidth } from './text-width';
 import { useCoveredSwitchReplay } from './use-covered-switch-replay';
 
 export interface HomeScreenProps {
@@ -66,13 +66,6 @@ const _noticeText = { size: 13, lineHeight: 1.3, weight: 500 };
 function _mood(p: HomeScreenProps): _Mood {
   if (p.connecting) return 'connecting';
   return p.connectedSince !== null ? 'connected' : 'idle';
-}
-
-/** How much the platform enlarges text: the root font size against the designed 16 px. */
-function _textScale(): number {
-  if (typeof document === 'undefined') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 /** The error slot keeps one height whether or not a notice shows, so the disc never moves. */
@@ -118,7 +111,7 @@ function Portrait(props: SizedProps) {
   const l10n = useLumiroLocalization();
   const banner = updateBanner !== null;
   const slot = useErrorSlot(width - 44);
-  const layout = portraitLayout({ width, height, textScale: _textScale(), banner }, slot.height);
+  const layout = portraitLayout({ width, height, textScale: platformTextScale(), banner }, slot.height);
   const { tiny } = layout;
   const bannerBox = banner && <div style={{ paddingTop: 8 }}>{updateBanner}</div>;
   return (
@@ -200,7 +193,7 @@ function PortraitDiscArea(props: SizedProps & { layout: ReturnType<typeof portra
 function Landscape(props: SizedProps) {
   const { width, height, updateBanner } = props;
   const banner = updateBanner !== null;
-  const textScale = _textScale();
+  const textScale = platformTextScale();
   // The slot is built for the column, which does not depend on the slot's height.
   const column = landscapeLayout({ width, height, textScale, banner }, 0).column;
   const slot = useErrorSlot(column);

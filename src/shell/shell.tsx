@@ -14,12 +14,13 @@ import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { AppNavigator } from './app-navigator';
+import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
-import { textWidth } from './text-width';
+import { platformTextScale, textWidth } from './text-width';
 import { TickerMode } from './use-frames';
 
 /** What the application root hands its home page, the shell. */
@@ -307,29 +308,21 @@ function NavigationIcon({
   );
 }
 
-const _barHeight = 74;
-
-/** The label size at which every translated label fits its quarter of the bar on one line. */
-function useBarLabelSize(labels: readonly string[], barWidth: number): number {
-  const base = Math.min(12, (_barHeight - 23 - 6) / 1.2);
-  const widest = Math.max(1, ...labels.map((label) => textWidth(label, base, 550)));
-  const slot = barWidth / labels.length;
-  return base * Math.min(1, Math.max(1, slot - 6 - 1) / widest);
-}
-
 function BottomNavigation({ state }: { state: ShellState }) {
   const palette = useLumiroPalette();
   const l10n = useLumiroLocalization();
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
   const width = bar?.clientWidth ?? window.innerWidth;
   const labels = shellTabs.map((tab) => l10n.tr(tab.label));
-  const size = useBarLabelSize(labels, width);
+  const size = bottomBarLabelSize(labels, width, platformTextScale(), (label, at) =>
+    textWidth(label, at, 550),
+  );
   return (
     <div
       ref={setBar}
       role="tablist"
       style={{
-        height: _barHeight,
+        height: bottomBarHeight,
         flex: 'none',
         boxSizing: 'border-box',
         borderTop: `1px solid ${palette.line}`,
@@ -451,7 +444,7 @@ function ShellSnackBar({ state, landscape }: { state: ShellState; landscape: boo
   if (!wanted) return null;
   return (
     <Suspense fallback={null}>
-      <_SnackBarView snackBar={snackBar} bottom={landscape ? 16 : _barHeight + 8} />
+      <_SnackBarView snackBar={snackBar} bottom={landscape ? 16 : bottomBarHeight + 8} />
     </Suspense>
   );
 }

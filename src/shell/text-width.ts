@@ -9,3 +9,10 @@ export function textWidth(text: string, size: number, weight: number): number {
   _context.font = `${weight} ${size}px ${golosFamily}`;
   return _context.measureText(text).width;
 }
+
+/** How much the platform enlarges text: the root font size against the designed 16 px. */
+export function platformTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
