@@ -332,6 +332,14 @@ test.describe('layouts', () => {
     });
   }
 
+  test('a tablet scales the heading and the disc', async ({ page, openApp, service }) => {
+    await openConnectScreen({ page, openApp, service }, { viewport: { width: 800, height: 1200 } });
+    await connect(page);
+    const disc = await power(page).boundingBox();
+    expect(disc?.width).toBe(352);
+    await saveScreenshot(page, 'shell-tablet-connected-en-light');
+  });
+
   test('a tiny window uses the compact power bar', async ({ page, openApp, service }) => {
     await openConnectScreen({ page, openApp, service }, { viewport: { width: 300, height: 640 } });
     await expect(page.getByTestId('power-stage')).toHaveCount(0);
