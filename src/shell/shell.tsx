@@ -123,6 +123,14 @@ function useShellState(props: ShellProps): ShellState {
   return holder.state;
 }
 
+/**
+ * The banner of a newer release: above the tab pages, and inside the connect screen on the
+ * home tab. This build carries no update engine, so there is never one.
+ */
+function _updateBanner(): ReactNode | null {
+  return null;
+}
+
 const _fill = { position: 'absolute', inset: 0 } as const;
 
 function _subscribeToResize(onChange: () => void): () => void {
@@ -156,6 +164,7 @@ export function Shell(props: ShellProps) {
         flexDirection: 'column',
       }}
     >
+      {state.tab !== homeTab && _updateBanner()}
       <TabPages state={state} landscape={landscape} covered={covered} />
     </div>
   );
@@ -234,7 +243,7 @@ function TabPages({
       attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
       errorText={runtime.connectionError}
       landscape={landscape}
-      updateBanner={null}
+      updateBanner={_updateBanner()}
       covered={covered}
       onTogglePower={() => state.toggleConnection()}
       onOpenLocations={() => state.openLocations()}
