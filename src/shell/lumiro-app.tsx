@@ -12,6 +12,7 @@ import {
 } from '../l10n';
 import { lumiroTheme } from '../design/lumiro-theme';
 import { LumiroHaptics } from '../design/lumiro-haptics';
+import { LumiroOverlayHost } from '../design/lumiro-overlays';
 import { LumiroScrollHeaderPolicy } from '../design/lumiro-scroll-header-policy';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import type { MobileRuntime } from '../service/mobile-runtime';
@@ -193,6 +194,7 @@ export function LumiroApp(props: LumiroAppProps) {
       <LumiroHaptics enabled={haptics}>
         <LumiroScrollHeaderPolicy pinned={!androidTv}>
           {launchEmblem ? <LaunchReveal emblem={launchEmblem}>{page}</LaunchReveal> : page}
+          <LumiroOverlayHost />
         </LumiroScrollHeaderPolicy>
       </LumiroHaptics>
     </LumiroFrame>

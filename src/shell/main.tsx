@@ -13,7 +13,6 @@ import { MobileRuntime } from '../service/mobile-runtime';
 import { VpnTunnel } from '../service/vpn-tunnel';
 import { LaunchReveal } from './launch-reveal';
 import { LumiroApp, LumiroFrame, type ThemeMode } from './lumiro-app';
-import { PrivacyConsentScreen } from './privacy-consent-screen';
 
 function _themeModeOf(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
@@ -54,8 +53,12 @@ function _supportsMacGlass(): boolean {
   return false;
 }
 
-/** Shows the privacy notice alone and settles once the host has recorded the consent. */
-function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<void> {
+/**
+ * Shows the privacy notice alone and settles once the host has recorded the consent. The
+ * notice is loaded on demand: most starts never show it.
+ */
+async function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<void> {
+  const { PrivacyConsentScreen } = await import('./privacy-consent-screen');
   return new Promise((release) => {
     const onAccept = async () => {
       await invokeHost(infoChannel.calls.acceptVpnPrivacyConsent);

@@ -8,6 +8,7 @@ import { tr, useLumiroLocalization, type AppLanguage } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroBackground } from '../design/lumiro-background';
 import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-haptics';
+import { popLumiroOverlay } from '../design/lumiro-overlays';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionTap } from '../design/motion-tap';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
@@ -77,7 +78,8 @@ class _Holder {
     }
     const removeHostCalls = handleHostCalls<typeof systemChannel.calls>(systemChannel.name, {
       ...lifecycleHostCalls,
-      backPressed: () => this.state.navigator.pop(),
+      // A sheet or dialog lies over every page, so Back closes it first.
+      backPressed: () => popLumiroOverlay() || this.state.navigator.pop(),
     });
     const stopBrowserBack = followBrowserBack(this.state.navigator);
     return () => {
