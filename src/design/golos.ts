@@ -15,14 +15,15 @@ export interface GolosOptions {
 
 /**
  * The one text style of the app. The weight goes through the variable axis only, so the
- * discrete font weight stays inherited.
+ * discrete font weight stays inherited. A colour or line height left out is not set at
+ * all, so it stays inherited even when the style is spread over one that has it.
  */
 export function golos(size: number, options: GolosOptions = {}): CSSProperties {
   return {
     fontFamily: golosFamily,
     fontSize: size,
-    color: options.color,
-    lineHeight: options.lineHeight,
+    ...(options.color === undefined ? {} : { color: options.color }),
+    ...(options.lineHeight === undefined ? {} : { lineHeight: options.lineHeight }),
     letterSpacing: options.letterSpacing ?? 0,
     fontVariationSettings: `'wght' ${options.weight ?? 400}`,
   };

@@ -50,4 +50,15 @@ describe('golos', () => {
     expect(style.fontSize).toBe(27);
     expect(style.fontWeight).toBeUndefined();
   });
+
+  it('leaves out a colour and line height not given, so a style it is spread over keeps its own', () => {
+    expect({ color: '#FFFFFF', lineHeight: 2, ...golos(14) }).toMatchObject({
+      color: '#FFFFFF',
+      lineHeight: 2,
+    });
+    expect(golos(14, { color: '#20221F', lineHeight: 1.2 })).toMatchObject({
+      color: '#20221F',
+      lineHeight: 1.2,
+    });
+  });
 });

@@ -79,6 +79,9 @@ export function MotionTap({
     if (!activateOnPointerDown || event.button !== 0 || event.buttons !== 1) return;
     const first = pointersDown.current.size === 0;
     pointersDown.current.add(event.pointerId);
+    // A mouse released outside the control would otherwise leave its id recorded for good,
+    // and no later press (nor a keyboard click) would ever activate again.
+    event.currentTarget.setPointerCapture?.(event.pointerId);
     if (first) activate();
   };
   const onPointerEnd = (event: PointerEvent) => {
@@ -100,6 +103,7 @@ export function MotionTap({
       onPointerDown={onPointerDown}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onLostPointerCapture={onPointerEnd}
       onPointerLeave={() => setPressed(false)}
       onClick={onClick}
       {...aria}

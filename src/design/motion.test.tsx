@@ -59,6 +59,26 @@ describe('MotionTap', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('activates again after a press released outside the control', () => {
+    const onTap = vi.fn();
+    render(
+      <MotionTap onTap={onTap} activateOnPointerDown aria-label="go">
+        x
+      </MotionTap>,
+    );
+    const button = screen.getByRole('button', { name: 'go' });
+    const capture = vi.fn();
+    Object.defineProperty(button, 'setPointerCapture', { value: capture });
+    fireEvent.pointerDown(button, primaryDown);
+    // The control holds the pointer, so its release comes back to it wherever it happens.
+    expect(capture).toHaveBeenCalledWith(1);
+    fireEvent.pointerUp(document.body, { pointerId: 1 });
+    fireEvent.lostPointerCapture(button, { pointerId: 1 });
+    fireEvent.click(button, { detail: 0 });
+    fireEvent.pointerDown(button, primaryDown);
+    expect(onTap).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ['secondary button', { button: 2, buttons: 2, pointerId: 1 }],
     ['primary with another button held', { button: 0, buttons: 3, pointerId: 1 }],
