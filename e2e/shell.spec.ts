@@ -130,13 +130,16 @@ test.describe('connect screen', () => {
   test('explains a refused VPN permission, in Russian too', async ({ page, openApp, service }) => {
     await openConnectScreen({ page, openApp, service }, { language: 'ru' });
     await answer(page, 'engineChannel', 'requestPermission', false);
+    await page.clock.install();
     await power(page).click();
-    await expect(page.getByTestId('connection-error')).toHaveText(
-      'Разрешите подключение VPN в системном окне Android.',
-    );
+    const explanation = 'Разрешите подключение VPN в системном окне Android.';
+    await expect(page.getByTestId('connection-error')).toHaveText(explanation);
     expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
     expect(await hapticsPlayed(page)).toEqual(['start', 'failed']);
     await saveScreenshot(page, 'shell-permission-denied-ru-light');
+    // After 6 s the notice fades out and leaves nothing on screen.
+    await page.clock.runFor(6_100);
+    await expect(page.getByText(explanation)).toHaveCount(0);
   });
 
   test('explains a tunnel that never reports a connection', async ({ page, openApp, service }) => {

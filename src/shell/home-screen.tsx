@@ -1,5 +1,5 @@
 import { keyframes } from '@emotion/react';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { assetUrl } from '../design/asset-url';
@@ -438,6 +438,11 @@ const _noticeLeave = keyframes({
   to: { opacity: 0, transform: 'scale(0.97)' },
 });
 
+// Keyframes exist only once the style engine has seen them: an inline style's animation would name nothing.
+const _NoticeBox = styled('div', { shouldForwardProp: (prop) => prop !== 'motion' })<{ motion: string }>(
+  ({ motion }) => ({ animation: motion }),
+);
+
 /**
  * Shows a message for 6 s each time it changes; the same message staying on does not show
  * again. A leaving chip fades out in place while the next one fades in.
@@ -447,11 +452,14 @@ function TransientNotice({ message, lines }: { message: string | null; lines: nu
   const [shown, setShown] = useState<string | null>(message);
   const [leaving, setLeaving] = useState<string | null>(null);
   const [previous, setPrevious] = useState(message);
+  const ms = duration(260);
   if (previous !== message) {
     setPrevious(message);
     if (shown !== null && shown !== message) setLeaving(shown);
     setShown(message);
   }
+  // Without animations nothing fades out, so nothing waits for a fade to end.
+  if (ms === 0 && leaving !== null) setLeaving(null);
   useEffect(() => {
     if (message === null) return;
     const timer = setTimeout(() => {
@@ -460,7 +468,6 @@ function TransientNotice({ message, lines }: { message: string | null; lines: nu
     }, _noticeDurationMs);
     return () => clearTimeout(timer);
   }, [message]);
-  const ms = duration(260);
   return (
     <div style={{ display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
       {leaving !== null && ms > 0 && (
@@ -496,7 +503,8 @@ function NoticeChip(props: {
   const palette = useLumiroPalette();
   const l10n = useLumiroLocalization();
   return (
-    <div
+    <_NoticeBox
+      motion={props.animation}
       role={props.leaving ? undefined : 'status'}
       aria-live={props.leaving ? undefined : 'polite'}
       aria-hidden={props.leaving || undefined}
@@ -513,7 +521,6 @@ function NoticeChip(props: {
         borderRadius: 14,
         background: alpha(palette.red, 0.1),
         border: `1px solid ${alpha(palette.red, 0.55)}`,
-        animation: props.animation,
       }}
     >
       <WebIcon name="info" size={18} color={palette.red} />
@@ -532,7 +539,7 @@ function NoticeChip(props: {
       >
         {l10n.localizeMessage(props.text)}
       </span>
-    </div>
+    </_NoticeBox>
   );
 }
 
