@@ -1,5 +1,6 @@
 import type { HostConcern } from './concern';
 import { appearanceConcern } from './appearance';
+import { desktopConcern } from './desktop';
 import { downloadSinkConcern } from './download-sink';
 import { engineConcern } from './engine';
 import { infoConcern } from './info';
@@ -15,8 +16,8 @@ import { updateConcern } from './update';
  * Every concern of the simulated host, installed in this order. A new concern (the
  * tunnel service, the engine, name resolution, ...) is added here.
  *
- * The desktop-only channels (application picker, sign-in browser sheet, e-mail check
- * view) belong to macOS hosts; this Android host has no handler for them.
+ * The e-mail check of the desktop sign-in is a native view, which a page cannot embed;
+ * its per-view channel has no handler here.
  */
 export const hostConcerns: readonly HostConcern[] = [
   secureStoreConcern,
@@ -25,6 +26,7 @@ export const hostConcerns: readonly HostConcern[] = [
   systemConcern,
   tvConcern,
   macSupportNotificationsConcern,
+  desktopConcern,
   downloadSinkConcern,
   updateConcern,
   engineConcern,

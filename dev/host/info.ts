@@ -14,8 +14,7 @@ import { registerMethods } from './registry';
 
 /**
  * Device and app facts, the privacy-consent gate, sharing, licence notices, the support
- * attachment picker and haptics. The desktop sign-in sheet belongs to macOS hosts, so
- * this Android host has no handler for it.
+ * attachment picker and haptics. The desktop sign-in sheet is the desktop concern's.
  */
 
 export interface InfoControl {
@@ -32,7 +31,7 @@ declare module './control' {
 const _facts: Record<DeviceKind, Required<Omit<SubscriptionIdentity, 'version'>>> = {
   phone: { platform: 'Android', osVersion: '14', deviceModel: 'Pixel 8', deviceName: 'Pixel 8' },
   tv: { platform: 'Android TV', osVersion: '12', deviceModel: 'Chromecast HD', deviceName: 'Living room TV' },
-  desktop: { platform: 'Android', osVersion: '14', deviceModel: 'Pixel Tablet', deviceName: 'Pixel Tablet' },
+  desktop: { platform: 'macOS', osVersion: '14.5', deviceModel: 'MacBookAir10,1', deviceName: 'MacBook Air' },
 };
 
 const _licenceNotices: Record<string, string> = {
