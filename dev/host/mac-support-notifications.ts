@@ -6,8 +6,8 @@ import { registerMethods } from './registry';
 
 /**
  * Local notifications of support replies (every device but TV). Tapping one keeps a
- * pending open for "takePendingOpen", which survives an app restart, and tells a
- * running app with "openSupport".
+ * pending open that the app takes once, which survives an app restart, and tells a
+ * running app at once.
  */
 
 export interface SupportNotificationsControl {

@@ -16,7 +16,7 @@ import { applyPatch, packageVersionCode, sha256Hex, simulatedPackage } from './u
 export interface UpdateControl {
   installed(): InstalledPackage;
   setEnabled(enabled: boolean): void;
-  /** Without the permission to install packages, "installUpdate" answers "permission_required". */
+  /** Without the permission to install packages, the install call answers "permission_required". */
   setInstallPermission(granted: boolean): void;
   /** The package the installer was opened with, or null. */
   pendingInstall(): { path: string; versionCode: number } | null;

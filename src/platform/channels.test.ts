@@ -103,7 +103,7 @@ describe('host channels before a transport exists', () => {
     vi.resetModules();
     const fresh = await import('./channels');
     const schema = await import('./schema');
-    await expect(new fresh.MethodChannel('vpn.lumiro.mobile/any').invokeMethod('x')).rejects.toBeInstanceOf(
+    await expect(fresh.invokeHost(schema.infoChannel.calls.isTv)).rejects.toBeInstanceOf(
       fresh.MissingPluginError,
     );
     const errors: unknown[] = [];
