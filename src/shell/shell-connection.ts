@@ -412,9 +412,9 @@ export abstract class ShellConnection extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.locationPings.dispose();
     if (this.#powerCooldown !== null) clearTimeout(this.#powerCooldown);
     this.#powerCooldown = null;
-    this.locationPings.dispose();
     this.snackBar.dispose();
     super.dispose();
   }
