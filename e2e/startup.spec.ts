@@ -113,9 +113,14 @@ test.describe('start-up and the privacy notice', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     const title = page.getByRole('heading', { level: 1 });
     await expect(title).toBeVisible();
-    const box = await title.boundingBox();
-    expect(box!.x + box!.width).toBeLessThanOrEqual(320 - 20 + 0.5);
-    expect(box!.height).toBeLessThan(40);
+    const fits = async () => {
+      const box = (await title.boundingBox())!;
+      return box.x + box.width <= 320 - 20 + 0.5 && box.height < 40;
+    };
+    await expect.poll(fits).toBe(true);
+    // The row changes size while scaled (as when the font arrives late): it must still fit.
+    await title.evaluate((element) => ((element as HTMLElement).style.letterSpacing = '1px'));
+    await expect.poll(fits).toBe(true);
     await saveScreenshot(page, 'startup-privacy-notice-ru-narrow');
   });
 

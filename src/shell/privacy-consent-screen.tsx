@@ -21,7 +21,10 @@ const _FittedRow = function FittedRow({ children }: { children: ReactNode }) {
   const [outer, setOuter] = useState<HTMLElement | null>(null);
   const [inner, setInner] = useState<HTMLElement | null>(null);
   const available = useElementSize(outer).width;
-  const natural = useElementSize(inner);
+  // The measured box is the scaled one; the row's own layout size is what must fit, so a
+  // resize (a late font, say) while scaled is not mistaken for a row that fits.
+  useElementSize(inner);
+  const natural = { width: inner?.offsetWidth ?? 0, height: inner?.offsetHeight ?? 0 };
   const scale = available > 0 && natural.width > available ? available / natural.width : 1;
   return (
     <Box ref={setOuter} sx={{ minWidth: 0, height: natural.height > 0 ? natural.height * scale : 'auto' }}>
