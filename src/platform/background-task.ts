@@ -63,3 +63,19 @@ export async function answerBackgroundRequest(request: BackgroundRequest): Promi
     return { ok: false, error: describeFailure(error) };
   }
 }
+
+/**
+ * Answers `request` through `post` (the worker's `postMessage`). A value that `post`
+ * cannot carry is answered as the task's failure, so the caller is never left waiting.
+ */
+export async function postBackgroundReply(
+  request: BackgroundRequest,
+  post: (reply: BackgroundReply) => void,
+): Promise<void> {
+  const reply = await answerBackgroundRequest(request);
+  try {
+    post(reply);
+  } catch (error) {
+    post({ ok: false, error: describeFailure(error) });
+  }
+}

@@ -1,4 +1,4 @@
-import { answerBackgroundRequest, defineBackgroundTask, type BackgroundRequest } from './background-task';
+import { defineBackgroundTask, postBackgroundReply, type BackgroundRequest } from './background-task';
 import { BackgroundTaskError, runInBackground } from './background-worker';
 
 class FormatError extends Error {
@@ -70,9 +70,10 @@ describe('runInBackground with a worker', () => {
     }
     postMessage(message: BackgroundRequest) {
       const copy = structuredClone(message);
-      void answerBackgroundRequest(copy).then((reply) =>
-        this.#listeners.get('message')?.({ data: structuredClone(reply) }),
-      );
+      void postBackgroundReply(copy, (reply) => {
+        const data = structuredClone(reply);
+        this.#listeners.get('message')?.({ data });
+      });
     }
     crash(message: string) {
       this.#listeners.get('error')?.({ message });
@@ -118,5 +119,10 @@ describe('runInBackground with a worker', () => {
     FakeWorker.created.at(-1)!.crash('out of memory');
     expect(await pending).toMatchObject({ message: 'out of memory' });
     expect(FakeWorker.created.at(-1)!.terminated).toBe(true);
+  });
+
+  it('fails, rather than never answering, when the value cannot leave the worker', async () => {
+    const uncloneable = defineBackgroundTask('test.uncloneable', () => ({ run: () => 1 }));
+    expect(await failure(runInBackground(uncloneable, null))).toMatchObject({ errorName: 'DataCloneError' });
   });
 });
