@@ -22,15 +22,15 @@ import { after, InFlight, playReply, stableSpread, type ScriptedReply } from './
 
 export interface TunnelScript {
   /**
-   * The "start" answer. Without an error, an answer or `hang` the configuration is
+   * The answer to a start. Without an error, an answer or `hang` the configuration is
    * checked and the tunnel comes up at once, also while `delayMs` holds the answer back.
    */
   start?: ScriptedReply<null>;
-  /** What the engine reports after the tunnel came up, counted from the "start" call. */
+  /** What the engine reports after the tunnel came up, counted from the start call. */
   connect?: { readonly outcome: 'connected' | 'never' | 'disconnected'; readonly delayMs?: number };
-  /** "pingActive" answers by local port ("*" for any); by default only the running inbound answers. */
+  /** Probes through the tunnel, answered by local port ("*" for any); by default only the running inbound answers. */
   pingActive?: Readonly<Record<string, ScriptedReply<number | null>>>;
-  /** "ping" answers by outbound tag ("*" for any); by default a stable latency per outbound. */
+  /** Per-outbound pings, answered by outbound tag ("*" for any); by default a stable latency per outbound. */
   ping?: Readonly<Record<string, ScriptedReply<number | null>>>;
 }
 
@@ -51,7 +51,7 @@ export interface TunnelControl {
   run(tunnel: RunningTunnel): void;
   /** The system ends the tunnel (the user revoked it, another VPN took over). */
   disconnect(): void;
-  /** Calls of "ping" not yet answered, and the most at once since the last reset. */
+  /** Per-outbound pings not yet answered, and the most at once since the last reset. */
   pingsInFlight(): number;
   maxPingsInFlight(): number;
 }

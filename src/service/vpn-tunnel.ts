@@ -362,7 +362,7 @@ export class VpnTunnel {
     if (!wasActive && !force) return Promise.resolve();
     const startCall = this.#startCall;
     const request = (async () => {
-      // The host must never see "stop" overtake the "start" it is still answering. The
+      // The host must never see the stop overtake the start it is still answering. The
       // wait also yields once, so the stop is in flight before the host hears of it and
       // the state events it sends meanwhile are ignored.
       await startCall?.catch(() => {});

@@ -78,7 +78,9 @@ describe('measureTcpLocationPing', () => {
     await elapse(2_000);
     await ping;
     expect(host.net.connects()).toEqual(addresses.slice(0, 8).map((a) => `${a}:8443`));
-    expect(host.journal({ channel: netChannel.name, method: 'connect' })[0]!.args).toEqual({
+    expect(
+      host.journal({ channel: netChannel.name, method: netChannel.calls.connect.method })[0]!.args,
+    ).toEqual({
       address: '198.51.100.1',
       port: 8443,
       timeoutMs: 2_000,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import balancerFallback from '../fixtures/tunnel/balancer-fallback.json?raw';
 import vlessReality from '../fixtures/tunnel/vless-reality.json?raw';
+import type { MethodRef } from '../../dev/host/control';
 import { installSimulatedHost, type LumiroHostControl } from '../../dev/host/index';
 import { PlatformError } from '../../src/platform/channels';
 import { engineChannel, engineEvents, tunnelChannel } from '../../src/platform/schema';
@@ -12,7 +13,7 @@ const probeUrl = 'https://connectivity.example/generate_204';
 const startedAt = Date.UTC(2026, 0, 5, 9, 30);
 // The simulated host answers a probe through the running inbound after 64 ms.
 const activeProbeMs = 64;
-// ... and reports "CONNECTED" 600 ms after "start".
+// ... and reports "CONNECTED" 600 ms after the start call.
 const connectMs = 600;
 
 let host: LumiroHostControl;
@@ -26,8 +27,8 @@ function newTunnel(): VpnTunnel {
   return created;
 }
 
-function calls(method: string) {
-  return host.journal({ channel: tunnelChannel.name, method });
+function calls(spec: MethodRef) {
+  return host.journal({ channel: spec.channel, method: spec.method });
 }
 
 function message(key: MessageKey): string {
@@ -60,18 +61,22 @@ describe('VpnTunnel connect cycle', () => {
     await start;
 
     const prepared = prepareAndroidProfile(vlessReality);
-    expect(calls('start').map((c) => c.args)).toEqual([{ label: 'Germany', config: prepared.config }]);
+    expect(calls(tunnelChannel.calls.start).map((c) => c.args)).toEqual([
+      { label: 'Germany', config: prepared.config },
+    ]);
     expect(host.journal({ channel: engineChannel.name }).map((c) => [c.method, c.args])).toEqual([
       [
-        'initialize',
+        engineChannel.calls.initialize.method,
         { notificationIconResourceType: 'drawable', notificationIconResourceName: 'lumiro_vpn_notification' },
       ],
-      ['requestPermission', null],
+      [engineChannel.calls.requestPermission.method, null],
     ]);
-    expect(calls('pingActive').map((c) => c.args)).toEqual([{ port: 10809, url: probeUrl }]);
+    expect(calls(tunnelChannel.calls.pingActive).map((c) => c.args)).toEqual([
+      { port: 10809, url: probeUrl },
+    ]);
     const connectedAt = tunnel.status.value.connectedAt!;
     expect(tunnel.status.value).toEqual({ phase: 'connected', pingMs: activeProbeMs, connectedAt });
-    expect(calls('recordConnection').map((c) => c.args)).toEqual([
+    expect(calls(tunnelChannel.calls.recordConnection).map((c) => c.args)).toEqual([
       { connectedAtMillis: connectedAt.getTime(), pingMs: activeProbeMs },
     ]);
     expect(host.tunnel.running()?.snapshot).toEqual({
@@ -87,12 +92,12 @@ describe('VpnTunnel connect cycle', () => {
     await again;
     expect(tunnel.status.value.phase).toBe('connected');
     // The engine is initialised once and its events are subscribed to once.
-    expect(host.journal({ channel: engineChannel.name, method: 'initialize' })).toHaveLength(1);
+    expect(calls(engineChannel.calls.initialize)).toHaveLength(1);
     expect(host.journal({ channel: engineEvents.channel, kind: 'listen' })).toHaveLength(1);
 
     await tunnel.stop();
     expect(tunnel.status.value).toBe(disconnectedStatus);
-    expect(calls('stop').map((c) => c.args)).toEqual([true]);
+    expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual([true]);
     expect(host.tunnel.running()).toBeNull();
     expect(published.map((s) => s.phase)).toEqual([
       'connecting',
@@ -110,14 +115,14 @@ describe('VpnTunnel connect cycle', () => {
     await elapse(1_000);
     await start;
     await tunnel.start(vlessReality, 'Germany');
-    expect(calls('start')).toHaveLength(1);
+    expect(calls(tunnelChannel.calls.start)).toHaveLength(1);
   });
 
   it('publishes the shared disconnected value without informing anybody twice', async () => {
     await tunnel.stop();
     await tunnel.stop();
     expect(published).toEqual([]);
-    expect(calls('stop').map((c) => c.args)).toEqual([false, false]);
+    expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual([false, false]);
   });
 });
 
@@ -174,7 +179,7 @@ describe('VpnTunnel start failures', () => {
       stops: [],
     },
     {
-      name: '"start" reporting an open permission prompt',
+      name: 'the start call reporting an open permission prompt',
       arrange: () => (host.tunnel.script = { start: { error: 'ALREADY_ACTIVE' } }),
       wait: 0,
       phase: 'disconnected',
@@ -182,7 +187,7 @@ describe('VpnTunnel start failures', () => {
       stops: [true],
     },
     {
-      name: '"start" failing',
+      name: 'the start call failing',
       arrange: () => (host.tunnel.script = { start: { error: 'SERVICE_FAILED' } }),
       wait: 0,
       phase: 'disconnected',
@@ -190,7 +195,7 @@ describe('VpnTunnel start failures', () => {
       stops: [true],
     },
     {
-      name: '"start" not answering within 5 s',
+      name: 'the start call not answering within 5 s',
       arrange: () => (host.tunnel.script = { start: { hang: true } }),
       wait: 5_000,
       phase: 'disconnected',
@@ -273,7 +278,7 @@ describe('VpnTunnel start failures', () => {
       await elapse(1);
       await start;
       expect(tunnel.status.value).toEqual({ phase, error: message(error) });
-      expect(calls('stop').map((c) => c.args)).toEqual(stops);
+      expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual(stops);
       expect(published.at(-1)).toBe(tunnel.status.value);
     },
   );
@@ -285,10 +290,10 @@ describe('VpnTunnel start failures', () => {
     await elapse(1_000);
     await start;
     expect(tunnel.status.value.phase).toBe('connected');
-    expect(host.journal({ channel: engineChannel.name, method: 'initialize' })).toHaveLength(2);
+    expect(calls(engineChannel.calls.initialize)).toHaveLength(2);
   });
 
-  it('counts the 8 s for "CONNECTED" from the end of the "start" call', async () => {
+  it('counts the 8 s for "CONNECTED" from the end of the start call', async () => {
     host.tunnel.script = { start: { delayMs: 3_000 }, connect: { outcome: 'never' } };
     const start = tunnel.start(vlessReality, 'Germany');
     await elapse(3_000 + 7_999);
@@ -298,7 +303,7 @@ describe('VpnTunnel start failures', () => {
     expect(tunnel.status.value.error).toBe(message('android_could_not_start_the_vpn_tunnel'));
   });
 
-  it('counts a "CONNECTED" event that arrives before "start" answers', async () => {
+  it('counts a "CONNECTED" event that arrives before the start call answers', async () => {
     host.tunnel.script = { start: { delayMs: 2_000 }, connect: { outcome: 'connected', delayMs: 500 } };
     const start = tunnel.start(vlessReality, 'Germany');
     await elapse(2_000 + activeProbeMs);
@@ -338,10 +343,10 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
     await elapse(100 + 2_000);
     host.tunnel.script = { ...host.tunnel.script, pingActive: { '*': { answer: 140 } } };
     await elapse(2_999);
-    expect(calls('pingActive')).toHaveLength(1);
+    expect(calls(tunnelChannel.calls.pingActive)).toHaveLength(1);
     await elapse(1);
     await start;
-    const probes = calls('pingActive');
+    const probes = calls(tunnelChannel.calls.pingActive);
     expect(probes.map((p) => [p.args, p.at - startedAt])).toEqual([
       [{ port: balancedPort, url: probeUrl }, 100],
       [{ port: balancedPort, url: probeUrl }, 5_100],
@@ -356,7 +361,7 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
     };
     const start = tunnel.start(balancerFallback, 'Automatic');
     await elapse(100 + 8_000);
-    expect(calls('pingActive').map((p) => p.at - startedAt)).toEqual([100, 8_100]);
+    expect(calls(tunnelChannel.calls.pingActive).map((p) => p.at - startedAt)).toEqual([100, 8_100]);
     await elapse(8_000);
     await start;
     expect(tunnel.status.value.error).toBe(message('the_server_is_not_responding_through_the'));
@@ -376,7 +381,7 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
       error: message('the_vpn_tunnel_stopped_before_a_connection'),
     });
     await elapse(10_000);
-    expect(calls('pingActive')).toHaveLength(1);
+    expect(calls(tunnelChannel.calls.pingActive)).toHaveLength(1);
   });
 });
 
@@ -395,20 +400,20 @@ describe('VpnTunnel stop', () => {
     await start;
     expect(tunnel.status.value).toBe(disconnectedStatus);
     expect(published.map((s) => s.phase)).toEqual(['connecting', 'disconnected']);
-    expect(calls('stop').map((c) => c.args)).toEqual([true]);
+    expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual([true]);
     await elapse(10_000);
-    expect(calls('pingActive')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.pingActive)).toHaveLength(0);
   });
 
-  it('waits for the "start" call in flight before it sends "stop"', async () => {
+  it('waits for the start call in flight before it sends the stop', async () => {
     host.tunnel.script = { start: { delayMs: 3_000 } };
     const start = tunnel.start(vlessReality, 'Germany');
     await elapse(500);
     const stop = tunnel.stop();
     await elapse(3_000);
     await Promise.all([stop, start]);
-    const [startCall] = calls('start');
-    const [stopCall] = calls('stop');
+    const [startCall] = calls(tunnelChannel.calls.start);
+    const [stopCall] = calls(tunnelChannel.calls.stop);
     expect(stopCall!.at).toBeGreaterThanOrEqual(startCall!.settledAt!);
     expect(tunnel.status.value).toBe(disconnectedStatus);
     expect(host.tunnel.running()).toBeNull();
@@ -419,7 +424,7 @@ describe('VpnTunnel stop', () => {
     const stop = tunnel.stop();
     const start = tunnel.start(vlessReality, 'Germany');
     await elapse(999);
-    expect(host.journal({ channel: engineChannel.name, method: 'requestPermission' })).toHaveLength(0);
+    expect(calls(engineChannel.calls.requestPermission)).toHaveLength(0);
     await elapse(1);
     await stop;
     await elapse(1_000);
@@ -447,7 +452,7 @@ describe('VpnTunnel stop', () => {
       // The host was not confirmed stopped, so the next stop tells it again that it had started.
       host.clearScript();
       await tunnel.stop();
-      expect(calls('stop').map((c) => c.args)).toEqual([true, true]);
+      expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual([true, true]);
       expect(tunnel.status.value).toBe(disconnectedStatus);
     },
   );
@@ -484,7 +489,7 @@ describe('VpnTunnel restore and re-synchronisation', () => {
       pingMs: activeProbeMs,
       connectedAt: new Date(connectedAt),
     });
-    expect(calls('start')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.start)).toHaveLength(0);
     // The adopted tunnel is watched: the system ending it disconnects the app.
     host.tunnel.disconnect();
     expect(tunnel.status.value).toBe(disconnectedStatus);
@@ -504,7 +509,7 @@ describe('VpnTunnel restore and re-synchronisation', () => {
     await elapse(25_000);
     await restore;
     expect(published).toEqual([]);
-    expect(calls('connectionSnapshot')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.connectionSnapshot)).toHaveLength(0);
   });
 
   it('adopts nothing when a start began meanwhile', async () => {
@@ -522,7 +527,7 @@ describe('VpnTunnel restore and re-synchronisation', () => {
 
   it('re-synchronises only when connected and the host reports the tunnel gone', async () => {
     expect(await tunnel.syncNativeState()).toBe(false);
-    expect(calls('status')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.status)).toHaveLength(0);
     await connectThenRestart();
     await tunnel.restore();
     expect(await tunnel.syncNativeState()).toBe(false);
@@ -557,7 +562,7 @@ describe('VpnTunnel per-outbound ping', () => {
     await elapse(300);
     expect(await ping).toBe(80);
     expect(seen).toEqual([80]);
-    const pings = calls('ping');
+    const pings = calls(tunnelChannel.calls.ping);
     expect(pings.map((p) => p.args)).toEqual([
       {
         config: JSON.stringify({ outbounds: [JSON.parse(nativeOnly).outbounds[0]], routing: { rules: [] } }),
@@ -580,7 +585,7 @@ describe('VpnTunnel per-outbound ping', () => {
     expect(await second).toBe(50);
     expect(seen).toEqual([90, 50]);
     expect(
-      calls('ping')
+      calls(tunnelChannel.calls.ping)
         .slice(2)
         .map((p) => (p.args as { group: number }).group),
     ).toEqual([1, 1]);
@@ -611,7 +616,7 @@ describe('VpnTunnel per-outbound ping', () => {
     ['malformed JSON', '{'],
   ])('answers nothing for %s', async (_name, config) => {
     expect(await tunnel.ping(config, () => {})).toBeUndefined();
-    expect(calls('ping')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.ping)).toHaveLength(0);
   });
 
   it('measures by TCP connect when the profile has server endpoints', async () => {
@@ -622,7 +627,7 @@ describe('VpnTunnel per-outbound ping', () => {
     expect(ms).toBeGreaterThan(0);
     expect(seen).toEqual([ms]);
     expect(host.net.connects()).toEqual(['203.0.113.10:443']);
-    expect(calls('ping')).toHaveLength(0);
+    expect(calls(tunnelChannel.calls.ping)).toHaveLength(0);
   });
 
   it('answers nothing once disposed', async () => {
