@@ -136,6 +136,7 @@ test.describe('connect screen', () => {
     await expect(page.getByTestId('connection-error')).toHaveText(explanation);
     expect(await hostJournal(page, 'tunnelChannel', 'start')).toEqual([]);
     expect(await hapticsPlayed(page)).toEqual(['start', 'failed']);
+    await page.waitForTimeout(300); // the notice has faded in
     await saveScreenshot(page, 'shell-permission-denied-ru-light');
     // After 6 s the notice fades out and leaves nothing on screen.
     await page.clock.runFor(6_100);
@@ -192,6 +193,7 @@ test.describe('connect screen', () => {
     );
     await expect(power(page)).toHaveAccessibleName('Disconnect VPN');
     expect(await hapticsPlayed(page)).toEqual(['start', 'connected', 'failed']);
+    await page.waitForTimeout(300); // the notice has faded in
     await saveScreenshot(page, 'shell-stop-unconfirmed-en-light');
   });
 });
