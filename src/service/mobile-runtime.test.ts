@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/channels';
 import { storedMessage } from '../l10n';
 import { AccountCodeOutcome, type MobileLogin } from './mobile-api';
 import {
@@ -275,6 +276,24 @@ describe('sign-out', () => {
     expect(runtime.connectionError).toBe('stop not confirmed');
     expect(api.callsOf('forgetSession')).toEqual([]);
     expect(api.callsOf('signOut')).toEqual([]);
+  });
+
+  it('keeps the periodic refresh going when the refresh fell due while a failing sign-out ran', async () => {
+    const { runtime, api, tunnel } = await started({ session: 's1' });
+    await runtime.start(null, false);
+    const stopping = deferred();
+    tunnel.stopOutcome = stopping.promise;
+    const signingOut = runtime.signOut();
+    await settle(600_000);
+    expect(api.callsOf('account')).toHaveLength(1);
+    stopping.reject(new PlatformError('STOP_UNCONFIRMED', 'stop not confirmed'));
+    await signingOut;
+    await settle();
+    expect(runtime.session).toBe('s1');
+    // Overdue, so at once; then every 600 s again.
+    expect(api.callsOf('account')).toHaveLength(2);
+    await settle(600_000);
+    expect(api.callsOf('account')).toHaveLength(3);
   });
 
   it('a secret that could not be deleted is never reused for a new session', async () => {

@@ -347,7 +347,7 @@ export class MobileRuntime extends RuntimeConnection {
       // The tunnel still runs: forgetting the account now would leave it running for nobody.
       this.signingOut = false;
       this.notify();
-      if (this.session === null && !this.disposed) void this.refresh();
+      this.#refreshAfterSignOut();
       return;
     }
     if (this.sessionRequest !== null) await this.sessionRequest.catch(() => {});
@@ -375,7 +375,17 @@ export class MobileRuntime extends RuntimeConnection {
     }
     this.signingOut = false;
     this.notify();
-    if (this.session === null && !this.disposed) void this.refresh();
+    this.#refreshAfterSignOut();
+  }
+
+  /**
+   * Without a session a refresh opens a new one; with the session kept, the refresh timer is set
+   * again, as one that fell due while signing out set none.
+   */
+  #refreshAfterSignOut(): void {
+    if (this.disposed) return;
+    if (this.session === null) void this.refresh();
+    else this.scheduleProfileRefresh();
   }
 
   // ---- devices ----
