@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { notImplemented } from './reply.ts';
 import { RouteTable } from './route-table.ts';
-import { placeholderRoutes } from './routes.ts';
+import { buildRouteTable, placeholderRoutes } from './routes.ts';
 import type { Route } from './types.ts';
 
 const answer =
@@ -66,5 +66,42 @@ describe('RouteTable', () => {
     const withSocket = new RouteTable([], [{ routes: [], upgrades: [{ path: '/support-ws', onUpgrade }] }]);
     expect(withSocket.upgrade('/support-ws')?.onUpgrade).toBe(onUpgrade);
     expect(withSocket.upgrade('/other')).toBeUndefined();
+  });
+});
+
+describe('the service route table', () => {
+  const table = buildRouteTable();
+
+  it.each([
+    ['POST', '/api/mobile/installation'],
+    ['POST', '/api/mobile/sign-out'],
+    ['POST', '/api/mobile/link/start'],
+    ['POST', '/api/mobile/link/poll'],
+    ['POST', '/api/mobile/link/cancel'],
+    ['GET', '/api/mobile/link/open'],
+    ['POST', '/api/mobile/app-login/device-code'],
+    ['POST', '/api/mobile/app-login/code/redeem'],
+    ['GET', '/api/mobile/account'],
+    ['DELETE', '/api/mobile/devices/device-1'],
+    ['POST', '/api/mobile/billing'],
+    ['GET', '/api/mobile/billing/native'],
+    ['POST', '/api/mobile/billing/native'],
+    ['GET', '/api/mobile/billing/native/checkout-1'],
+    ['POST', '/api/mobile/billing/native/use-reset'],
+    ['GET', '/api/mobile/support'],
+    ['POST', '/api/mobile/support'],
+    ['POST', '/api/mobile/support/report'],
+    ['POST', '/api/support/attachment'],
+    ['GET', '/api/mobile/support/socket'],
+    ['PUT', '/api/mobile/support/push'],
+    ['DELETE', '/api/mobile/support/push'],
+    ['GET', '/sub/AbCdEfGh12_-'],
+    ['GET', '/downloads/android/latest-arm64-v8a.json'],
+    ['GET', '/downloads/android/lumiro-42.apk'],
+    ['GET', '/generate_204'],
+    ['GET', '/terms'],
+    ['GET', '/privacy'],
+  ])('answers %s %s', (method, path) => {
+    expect(table.match(method, path).kind).toBe('found');
   });
 });
