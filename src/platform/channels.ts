@@ -35,7 +35,9 @@ export class MethodChannel {
   }
 
   /** Handles calls the host makes on this channel; an unknown method rejects as missing. */
-  setMethodCallHandler(handler: ((method: string, args: unknown) => Promise<unknown> | unknown) | null): void {
+  setMethodCallHandler(
+    handler: ((method: string, args: unknown) => Promise<unknown> | unknown) | null,
+  ): void {
     const transport = currentTransport();
     if (!transport) return;
     transport.setMethodCallHandler(
@@ -72,7 +74,10 @@ export class EventChannel {
 }
 
 /** Calls a host method through its schema entry, typed by the schema. */
-export function invokeHost<A, R>(spec: MethodSpec<A, R>, ...args: A extends null ? [] | [null] : [A]): Promise<R> {
+export function invokeHost<A, R>(
+  spec: MethodSpec<A, R>,
+  ...args: A extends null ? [] | [null] : [A]
+): Promise<R> {
   return new MethodChannel(spec.channel).invokeMethod<R>(spec.method, args[0] ?? null);
 }
 
@@ -89,7 +94,10 @@ type HostCallHandlers = Record<string, (args: never) => unknown>;
 
 /** The handlers for the host calls among a channel's calls (its app-to-host methods are left out). */
 export type HostCallHandlersOf<S> = {
-  [K in keyof S as S[K] extends HostCallSpec<unknown, unknown> ? K : never]?: S[K] extends HostCallSpec<infer A, infer R>
+  [K in keyof S as S[K] extends HostCallSpec<unknown, unknown> ? K : never]?: S[K] extends HostCallSpec<
+    infer A,
+    infer R
+  >
     ? (args: A) => R | Promise<R>
     : never;
 };
@@ -99,7 +107,10 @@ export type HostCallHandlersOf<S> = {
  * channel's calls: `handleHostCalls<typeof updateChannel.calls>(updateChannel.name, ...)`.
  * Methods without a handler reject as missing, as a native toolkit would.
  */
-export function handleHostCalls<S extends object>(channel: string, handlers: HostCallHandlersOf<S>): () => void {
+export function handleHostCalls<S extends object>(
+  channel: string,
+  handlers: HostCallHandlersOf<S>,
+): () => void {
   const table = handlers as HostCallHandlers;
   const methodChannel = new MethodChannel(channel);
   methodChannel.setMethodCallHandler((method, args) => {

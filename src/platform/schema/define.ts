@@ -74,6 +74,9 @@ export function defineChannel<M extends Record<string, CallMarker<'method' | 'ho
 }
 
 /** Declares an event channel carrying values of type `E`. */
-export function defineEvents<E>(name: string, options: { ours?: boolean } = {}): EventSpec<E> & { ours: boolean } {
+export function defineEvents<E>(
+  name: string,
+  options: { ours?: boolean } = {},
+): EventSpec<E> & { ours: boolean } {
   return { kind: 'events', channel: name, ours: options.ours ?? false };
 }
