@@ -35,7 +35,10 @@ function scripted(reply: (sent: Sent, index: number) => [number, unknown], optio
     fetch: async (input, init) => {
       const raw = init?.body;
       const text = typeof raw === 'string' ? raw : raw ? new TextDecoder().decode(raw as Uint8Array) : null;
-      const request = { url: String(input), body: text === null ? null : (JSON.parse(text) as Record<string, unknown>) };
+      const request = {
+        url: String(input),
+        body: text === null ? null : (JSON.parse(text) as Record<string, unknown>),
+      };
       sent.push(request);
       const [status, body] = reply(request, sent.length - 1);
       return new Response(status === 204 ? null : JSON.stringify(body), { status });
@@ -58,7 +61,8 @@ describe('newClientUuid', () => {
   it('makes distinct lowercase version-4 UUIDs', () => {
     const ids = new Set(Array.from({ length: 200 }, newClientUuid));
     expect(ids.size).toBe(200);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 
@@ -112,7 +116,10 @@ describe('installation session', () => {
     );
     store.values.set('lumiro_installation_secret', 'a'.repeat(64));
     expect(await api.installationSession()).toBe('fresh');
-    expect(sent.map((s) => s.body?.installation_secret)).toEqual(['a'.repeat(64), store.values.get('lumiro_installation_secret')]);
+    expect(sent.map((s) => s.body?.installation_secret)).toEqual([
+      'a'.repeat(64),
+      store.values.get('lumiro_installation_secret'),
+    ]);
     expect(store.values.get('lumiro_installation_secret')).toMatch(/^(?!a{64})[0-9a-f]{64}$/);
   });
 
@@ -120,10 +127,17 @@ describe('installation session', () => {
     const retired = scripted(() => [410, { code: 'INSTALLATION_RETIRED' }]);
     expect((await failure(retired.api.installationSession())).statusCode).toBe(410);
     expect(retired.sent).toHaveLength(2);
-    for (const body of [{}, { access_token: '' }, { access_token: 5 }, []]) {
+    for (const body of [{}, { access_token: '' }, { access_token: 5 }]) {
       const { api } = scripted(() => [200, body]);
-      expect((await failure(api.installationSession())).message).toBe(storedMessage('could_not_create_an_app_session'));
+      expect((await failure(api.installationSession())).message).toBe(
+        storedMessage('could_not_create_an_app_session'),
+      );
     }
+    // Not an object at all: the answer itself is invalid.
+    const { api } = scripted(() => [200, []]);
+    expect((await failure(api.installationSession())).message).toBe(
+      storedMessage('the_service_returned_an_invalid_response'),
+    );
   });
 });
 
@@ -170,9 +184,12 @@ describe('account linking', () => {
   });
 
   it('on TV the page may be on the other official host', async () => {
-    const { api } = scripted(() => [200, linkAnswer({ verification_uri_complete: 'https://my.lumirovpn.net/l' })], {
-      tv: true,
-    });
+    const { api } = scripted(
+      () => [200, linkAnswer({ verification_uri_complete: 'https://my.lumirovpn.net/l' })],
+      {
+        tv: true,
+      },
+    );
     expect((await api.beginLogin('tok', 'telegram')).verificationUriComplete.host).toBe('my.lumirovpn.net');
   });
 
@@ -183,7 +200,10 @@ describe('account linking', () => {
     const login = await api.beginLogin('tok', 'website');
     const error = await failure(api.exchangeLogin(login, 'tok'));
     expect(error.message).toBe(storedMessage('the_service_did_not_confirm_the_account'));
-    expect(sent[1]).toEqual({ url: 'https://my.lumirovpn.com/api/mobile/link/poll', body: { device_code: 'dc' } });
+    expect(sent[1]).toEqual({
+      url: 'https://my.lumirovpn.com/api/mobile/link/poll',
+      body: { device_code: 'dc' },
+    });
   });
 
   it('keeps the service text of a failed poll', async () => {
@@ -194,6 +214,10 @@ describe('account linking', () => {
     );
     const login = await api.beginLogin('tok', 'website');
     const error = await failure(api.exchangeLogin(login, 'tok'));
-    expect([error.message, error.code, error.statusCode]).toEqual(['Waiting for you', 'authorization_pending', 400]);
+    expect([error.message, error.code, error.statusCode]).toEqual([
+      'Waiting for you',
+      'authorization_pending',
+      400,
+    ]);
   });
 });

@@ -139,7 +139,11 @@ export class MobileIdentity {
     try {
       return await this.#openInstallation();
     } catch (error) {
-      if (!(error instanceof MobileApiError) || error.statusCode !== 410 || error.code !== 'INSTALLATION_RETIRED') {
+      if (
+        !(error instanceof MobileApiError) ||
+        error.statusCode !== 410 ||
+        error.code !== 'INSTALLATION_RETIRED'
+      ) {
         throw error;
       }
       await this.forgetInstallation();
@@ -158,7 +162,7 @@ export class MobileIdentity {
       method: 'POST',
       body: { installation_secret: secret },
     });
-    const token = _objectOrNull(answer)?.access_token;
+    const token = requireObject(answer).access_token;
     if (!_nonEmptyText(token)) {
       throw messageError('could_not_create_an_app_session');
     }
