@@ -5,6 +5,10 @@ const _isoTime =
 /** The time of an ISO-8601 text, or null when it is not one. */
 export function parseServiceTime(text: string): Date | null {
   if (!_isoTime.test(text)) return null;
-  const time = Date.parse(text.replace(' ', 'T').replace(',', '.'));
+  // The parser wants "T", a full "+hh:mm" zone, and a time for a bare date to read it as local.
+  const normalized = (
+    text.length === 10 ? `${text}T00:00` : text.replace(' ', 'T').replace(',', '.')
+  ).replace(/([+-]\d{2})$/, '$1:00');
+  const time = Date.parse(normalized);
   return Number.isNaN(time) ? null : new Date(time);
 }
