@@ -296,6 +296,17 @@ describe('sign-out', () => {
     expect(api.callsOf('account')).toHaveLength(3);
   });
 
+  it('an account load of the old session still running does not hold up the new session', async () => {
+    const { runtime, api } = await started({ session: 's1' });
+    api.answer('account', () => new Promise(() => {}));
+    void runtime.refresh();
+    await settle();
+    await runtime.signOut();
+    await settle();
+    expect(api.callsOf('installationSession')).toHaveLength(1);
+    expect(runtime.session).toBe('token-1');
+  });
+
   it('a secret that could not be deleted is never reused for a new session', async () => {
     const { runtime, api } = await started();
     api.answer('forgetInstallation', async () => {

@@ -357,6 +357,8 @@ export class MobileRuntime extends RuntimeConnection {
       this.session = null;
       this.importedSubscription = null;
       this.account = null;
+      // A load of the old session finishes unheard; the new session's refresh must not wait on it.
+      this.accountRequest = null;
       this.resetProfiles();
       const results = await Promise.allSettled([
         this.api.forgetSession(),
