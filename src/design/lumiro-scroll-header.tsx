@@ -1,6 +1,5 @@
 import { keyframes } from '@emotion/react';
-import { styled } from '@mui/material/styles';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import {
   useCallback,
   useEffect,
@@ -37,6 +36,11 @@ export interface LumiroScrollHeaderProps {
 }
 
 const _fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+
+// Keyframes exist only once the style engine has seen them: an inline style's animation would name nothing.
+const _CompactBar = styled('div', { shouldForwardProp: (prop) => prop !== 'fade' })<{ fade: number }>(
+  ({ fade }) => ({ animation: fade > 0 ? `${_fadeIn} ${fade}ms ${curves.easeInOut}` : 'none' }),
+);
 
 const _TitleButton = styled('button')({
   display: 'block',
@@ -125,7 +129,8 @@ export function LumiroScrollHeader({
     <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
       {builder({ scrollRef: setScroller, compact, leading, trailing })}
       {barShown && (
-        <div
+        <_CompactBar
+          fade={fade}
           data-compact-bar=""
           aria-hidden={compact ? undefined : true}
           style={{
@@ -143,7 +148,6 @@ export function LumiroScrollHeader({
             opacity: compact ? 1 : 0,
             pointerEvents: compact ? undefined : 'none',
             transition: `opacity ${fade}ms ${curves.easeInOut}`,
-            animation: fade > 0 ? `${_fadeIn} ${fade}ms ${curves.easeInOut}` : undefined,
             zIndex: 2,
           }}
         >
@@ -167,7 +171,7 @@ export function LumiroScrollHeader({
               {trailing}
             </div>
           )}
-        </div>
+        </_CompactBar>
       )}
     </div>
   );
