@@ -142,6 +142,17 @@ describe('main', () => {
     expect(app.journal).toContain('infoChannel.requiresVpnPrivacyConsent');
   });
 
+  it('a host without the consent calls shows the notice, and accepting starts the app', async () => {
+    const app = await startApp({
+      'infoChannel.requiresVpnPrivacyConsent': 'missing',
+      'infoChannel.acceptVpnPrivacyConsent': 'missing',
+    });
+    await screen.findByTestId('privacy-consent');
+    await act(async () => fireEvent.click(screen.getByTestId('privacy-accept')));
+    await act(async () => app.main);
+    await screen.findByTestId('app-home');
+  });
+
   it('a notice whose recording fails stays, and the app does not start', async () => {
     const app = await startApp({
       'infoChannel.requiresVpnPrivacyConsent': true,

@@ -61,7 +61,10 @@ async function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<vo
   const { PrivacyConsentScreen } = await import('./privacy-consent-screen');
   return new Promise((release) => {
     const onAccept = async () => {
-      await invokeHost(infoChannel.calls.acceptVpnPrivacyConsent);
+      // A host that cannot record the consent asks again next time; this start goes on.
+      await invokeHost(infoChannel.calls.acceptVpnPrivacyConsent).catch((error: unknown) => {
+        if (!isMissingPlugin(error)) throw error;
+      });
       release();
     };
     root.render(
