@@ -88,8 +88,8 @@ function _errorCode(body: JsonObject): string | null {
 }
 
 function _serviceText(body: JsonObject): unknown {
-  if (body.error_description !== undefined) return body.error_description;
-  return isJsonObject(body.error) ? body.error.message : undefined;
+  // A null description counts as absent, as a null "error" does for the code.
+  return body.error_description ?? (isJsonObject(body.error) ? body.error.message : undefined);
 }
 
 /**

@@ -248,6 +248,13 @@ describe('request core: the error map', () => {
     ['/api/mobile/link/start', 400, { error_description: longText(301) }, 'could_not_complete_the_request_try_again', null],
     ['/api/mobile/link/poll', 400, { error: { code: 'denied', message: 'Declined' } }, 'Declined', 'denied'],
     ['/api/mobile/link/poll', 400, { error_description: '' }, 'could_not_complete_the_request_try_again', null],
+    [
+      '/api/mobile/link/poll',
+      400,
+      { error_description: null, error: { code: 'denied', message: 'Declined' } },
+      'Declined',
+      'denied',
+    ],
   ])('%s %i %j', async (path, status, body, expected, code) => {
     handler = answer(status, typeof body === 'string' ? body : JSON.stringify(body));
     const core = phoneCore();
