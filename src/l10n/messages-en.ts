@@ -189,7 +189,7 @@ export const englishMessages = {
   working: 'Working…',
   add_device: 'Add device',
   scan_qr_code_to_add_a_device:
-    'Scan the QR code on the device you want to add, or sign in there with a one-time code.',
+    'Scan the QR code to add a device, or copy the subscription link and open it on the new device.',
   copy_subscription_link: 'Copy subscription link',
   subscription_link_copied: 'Subscription link copied',
   device_identity_unknown: 'Could not identify this device. Refresh the list to enable removal.',
@@ -248,7 +248,7 @@ export const englishMessages = {
     'After the download, Android will ask you to confirm the installation.',
   all_locations: 'All locations',
   allow_lumiro_vpn_to_install_the_update:
-    'Allow Lumiro! VPN to install apps in the system settings, then come back and tap Install.',
+    'Allow Lumiro! VPN to install the update: let it install unknown apps in the system settings, then come back and tap Install.',
   allow_the_vpn_connection_in_the_android: 'Allow the VPN connection in the Android system prompt.',
   allow_the_vpn_in_the_applesystem_system: 'Allow the VPN in the {platform} system prompt.',
   allowlist: 'Allowlist',
@@ -266,7 +266,7 @@ export const englishMessages = {
   automatic: 'Automatic',
   available_after_the_app_is_published_in: 'Available after the app is published in the store',
   available_locations_come_with_the_subscription_lte:
-    'Available locations come with the subscription, together with LTE mode for mobile networks and the device limit of your plan. Allowlist data for LTE mode has its own limit, which you can reset.',
+    "Available locations come with the subscription; LTE mode for mobile networks and your plan's device limit are included too. Allowlist data in LTE mode has its own limit, which you can reset.",
   account_code_label: 'Sign-in code',
   account_code_hint:
     "Enter the six-digit code from a device that's already signed in. You'll find it there under Devices → Add device.",
@@ -313,7 +313,7 @@ export const englishMessages = {
   check_the_message_below_the_connect_button:
     "Check the message below the connect button first: it usually tells you what went wrong and what to do. If it doesn't help, go through the steps below.",
   check_the_payment_status_in_your_payment:
-    'Check the payment status in your bank or payment app. Once the payment goes through, the subscription is usually activated within a few minutes; open the Subscription tab to refresh it. If nothing changes after 15 minutes, message support and include the payment details.',
+    'Check the payment status in your payment or banking app. Once the payment goes through, the subscription is usually activated within a few minutes; open the Subscription tab to refresh it. If nothing changes after 15 minutes, message support and include the payment details.',
   check_the_speed_of_your_network: 'Check the speed of your network',
   check_which_telegram_account_is_linked_in:
     "Check which Telegram account is linked in Settings → Account. If it's a different one, sign out and sign in with the right account, then open the Subscription tab again. If the subscription still doesn't appear, message support.",
@@ -346,7 +346,7 @@ export const englishMessages = {
   connected: 'Connected',
   contact_support: 'Contact support',
   contact_support_and_include_your_device_network:
-    'Contact support and include your device model, your network (Wi-Fi or mobile data, and your carrier), the location you chose and the message shown below the connect button.',
+    'Contact support and include your device, network (Wi-Fi or mobile data, and your carrier), the location you chose and the message shown below the connect button.',
   could_not_add_the_subscription: "Couldn't add the subscription.",
   could_not_add_the_subscription_try_again: "Couldn't add the subscription. Try again.",
   could_not_change_the_icon_try_again: "Couldn't change the icon. Try again.",
@@ -410,7 +410,7 @@ export const englishMessages = {
   estonia: 'Estonia',
   fastest_server: 'Fastest server',
   find_the_payment_in_your_payment_history:
-    "Find the payment in your bank or payment service history and send its date, amount and transaction number in the support chat. We'll check it and help you get the money back if the renewal shouldn't have happened.",
+    "Find the payment in your payment history (in your banking or payment app) and send its date, amount and transaction number in the support chat. We'll check it and help you get the money back if the renewal shouldn't have happened.",
   finland: 'Finland',
   for_connection_issues_include_the_device_model:
     'For connection issues, include the device model, the network type (Wi-Fi or mobile data), the location you chose and when the problem started.',
@@ -463,9 +463,9 @@ export const englishMessages = {
   in_app_payments_are_temporarily_unavailable_try:
     'In-app payments are temporarily unavailable. Try again later or pay on the website.',
   in_locations_check_latency_if_the_option:
-    'In Locations, check latency. If your current location has a high ping, choose one with a lower value or select Automatic: the app then picks a fast server for you.',
+    'In Locations, check latency if the option is available, then choose a location with a lower ping or select Automatic: the app then picks a fast server for you.',
   include_the_account_payment_number_from_your:
-    'Include the account payment number from your receipt or bank statement, along with the date and amount. This helps us find your payment quickly.',
+    'Include the account, the payment number from your receipt or bank statement, and the date and amount. This helps us find your payment quickly.',
   install: 'Install',
   install_the_app_and_its_network_helper: 'Install the app and its network helper to connect.',
   invalid_vpn_subscription_url: 'Invalid VPN subscription URL.',
@@ -480,7 +480,7 @@ export const englishMessages = {
   link_website_account: 'Link website account',
   link_your_accounts: 'Link your accounts',
   linking_telegram_merges_the_subscriptions_preserves_active:
-    'Linking Telegram merges the subscriptions, preserves the active time and keeps your devices, so you can move your subscription between the app, the website and Telegram.',
+    'Linking Telegram merges the subscriptions, preserves active time and keeps your devices, so you can move your subscription between the app, the website and Telegram.',
   lithuania: 'Lithuania',
   load_earlier_messages: 'Load earlier messages',
   loading: 'Loading…',
@@ -557,10 +557,10 @@ export const englishMessages = {
   see_how_fast_websites_load_with_the:
     "See how fast websites load with the VPN turned off. If they're slow without it too, the network itself is slow; if not, the server you're using is probably busy.",
   select_a_different_country_in_locations_wait:
-    'Select a different country in Locations and wait until the VPN connects. Then close the app completely and open it again: apps like YouTube and TikTok remember your region until they restart.',
+    'Select a different country in Locations, wait until the VPN connects, then close the app completely and open it again: apps like YouTube and TikTok remember your region until they restart.',
   select_start_chat_in_support_tell_us:
     "Select Start chat in Support, tell us what happened, and we'll reply right there in the chat.",
-  send_message: 'Send',
+  send_message: 'Send message',
   server_automatic: 'Server · Automatic',
   server_profilename_selected: 'Server · {name}',
   settings: 'Settings',
@@ -616,10 +616,10 @@ export const englishMessages = {
   telegram_channel: 'Telegram channel',
   telegram_linked: 'Telegram linked',
   telegram_linked_value: 'Telegram linked · @{value}',
-  tell_us_what_happened_well_reply_here: "Tell us what happened, and we'll reply right here.",
+  tell_us_what_happened_well_reply_here: "Tell us what happened. We'll reply right here.",
   tell_us_what_wo_not_open: "Tell us what won't open",
   tell_us_why_youre_requesting_a_refund:
-    "Tell us in the support chat why you're requesting a refund. We review every request and usually reply within a day.",
+    "Tell us why you're requesting a refund: write to us in the support chat. We review every request and usually reply within a day.",
   thats_you: "That's you",
   the_chat_service_returned_an_invalid_response: 'The chat service returned an invalid response.',
   the_code_has_expired_start_linking_again: 'The code has expired. Start linking again.',
