@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { showLumiroDetailSheet } from './lumiro-detail-sheet';
-import { LumiroOverlayHost, popLumiroOverlay } from './lumiro-overlays';
+import { appNavigator } from './app-navigator';
+import { LumiroOverlayHost } from './lumiro-overlays';
 import { settleSheetDrag } from './sheet-drag';
 import { tvReadingStep } from './tv-detail-sheet';
 
@@ -67,12 +68,12 @@ describe('showLumiroDetailSheet', () => {
     });
     let popped = false;
     act(() => {
-      popped = popLumiroOverlay();
+      popped = appNavigator.pop();
     });
     await expect(shown).resolves.toBeUndefined();
     expect(popped).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(popLumiroOverlay()).toBe(false);
+    expect(appNavigator.pop()).toBe(false);
   });
 
   it('closes the phone sheet when its list is pulled down from the top', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../design/app-navigator';
 import { followBrowserBack } from './browser-back';
 
 /** The browser's history as far as this link uses it; `back` is what the user does. */

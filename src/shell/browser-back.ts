@@ -1,8 +1,8 @@
-import type { AppNavigator } from './app-navigator';
+import type { AppNavigator } from '../design/app-navigator';
 
 /**
- * Lets the browser's back step pop the page on top, as the system Back key does: every
- * pushed page adds a history entry, and a page closed in the app takes its entry away.
+ * Lets the browser's back step pop the route on top, as the system Back key does: every
+ * pushed route adds a history entry, and a route closed in the app takes its entry away.
  * Returns the end of the link.
  */
 export function followBrowserBack(navigator: AppNavigator, history: History = window.history): () => void {
@@ -10,7 +10,7 @@ export function followBrowserBack(navigator: AppNavigator, history: History = wi
   // History steps the app made itself, whose "popstate" must not pop another page.
   let ownSteps = 0;
   const onPagesChanged = () => {
-    const pages = navigator.pages.length;
+    const pages = navigator.routes.length;
     for (; depth < pages; depth++) history.pushState({ lumiroPage: depth + 1 }, '');
     if (depth > pages) {
       ownSteps += depth - pages;

@@ -5,7 +5,7 @@ import type { LumiroHapticsHandle } from '../design/lumiro-haptics';
 import { LumiroLocation } from '../design/lumiro-location';
 import { VpnHaptic } from '../design/vpn-haptic';
 import { LocationPings } from '../service/location-pings';
-import type { AppNavigator, PageBuilder } from './app-navigator';
+import type { AppNavigator, PageBuilder } from '../design/app-navigator';
 import { ShellSnackBar } from './shell-snack-bar';
 
 /** The account facts the shell reads. */

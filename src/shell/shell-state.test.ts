@@ -4,7 +4,7 @@ import { LocalPreferences } from '../platform/preferences';
 import { currentAppLanguage, AppLanguage, storedMessage, tr } from '../l10n';
 import { LumiroLocation } from '../design/lumiro-location';
 import type { VpnHaptic } from '../design/vpn-haptic';
-import { AppNavigator } from './app-navigator';
+import { AppNavigator } from '../design/app-navigator';
 import { ShellState, type ShellSupportInbox } from './shell-state';
 import {
   activeAccount,

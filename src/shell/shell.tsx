@@ -8,13 +8,12 @@ import { tr, useLumiroLocalization, type AppLanguage } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroBackground } from '../design/lumiro-background';
 import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-haptics';
-import { popLumiroOverlay } from '../design/lumiro-overlays';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionTap } from '../design/motion-tap';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import type { MobileRuntime } from '../service/mobile-runtime';
-import { AppNavigator } from './app-navigator';
+import { appNavigator, type AppNavigator } from '../design/app-navigator';
 import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
@@ -78,8 +77,7 @@ class _Holder {
     }
     const removeHostCalls = handleHostCalls<typeof systemChannel.calls>(systemChannel.name, {
       ...lifecycleHostCalls,
-      // A sheet or dialog lies over every page, so Back closes it first.
-      backPressed: () => popLumiroOverlay() || this.state.navigator.pop(),
+      backPressed: () => this.state.navigator.pop(),
     });
     const stopBrowserBack = followBrowserBack(this.state.navigator);
     return () => {
@@ -88,7 +86,8 @@ class _Holder {
       this.#users--;
       this.#release = setTimeout(() => {
         if (this.#users > 0) return;
-        this.state.navigator.dispose();
+        // The route stack outlives the shell; what the shell pushed goes with it.
+        this.state.navigator.popAll();
         this.state.dispose();
         _Holder.#holders.delete(this.#runtime);
       });
@@ -119,7 +118,7 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
 function useShellState(props: ShellProps): ShellState {
   const haptics = useLumiroHaptics();
   const [holder] = useState(() =>
-    _Holder.of(props.runtime, () => _createShell(props, haptics, new AppNavigator())),
+    _Holder.of(props.runtime, () => _createShell(props, haptics, appNavigator)),
   );
   useEffect(() => holder.acquire(), [holder]);
   return holder.state;
