@@ -171,21 +171,25 @@ export function LumiroApp(props: LumiroAppProps) {
     onHapticsChanged(enabled);
   };
 
+  // Sheets and dialogs sit inside the hinge-safe viewport too, so none spans a fold.
   const home = (
-    <Shell
-      themeMode={theme}
-      onThemeChanged={setTheme}
-      language={language}
-      onLanguageChanged={setLanguage}
-      haptics={haptics}
-      onHapticsChanged={setHaptics}
-      androidTv={androidTv}
-      macGlass={props.macGlass}
-      lteMode={props.lteMode}
-      preferences={androidTv ? null : props.preferences}
-      onLteModeChanged={props.onLteModeChanged}
-      runtime={props.runtime}
-    />
+    <>
+      <Shell
+        themeMode={theme}
+        onThemeChanged={setTheme}
+        language={language}
+        onLanguageChanged={setLanguage}
+        haptics={haptics}
+        onHapticsChanged={setHaptics}
+        androidTv={androidTv}
+        macGlass={props.macGlass}
+        lteMode={props.lteMode}
+        preferences={androidTv ? null : props.preferences}
+        onLteModeChanged={props.onLteModeChanged}
+        runtime={props.runtime}
+      />
+      <LumiroOverlayHost />
+    </>
   );
   const page = androidTv ? home : <_HingeSafeViewport>{home}</_HingeSafeViewport>;
   const dark = theme === 'dark' || (theme === 'system' && platformDark);
@@ -194,7 +198,6 @@ export function LumiroApp(props: LumiroAppProps) {
       <LumiroHaptics enabled={haptics}>
         <LumiroScrollHeaderPolicy pinned={!androidTv}>
           {launchEmblem ? <LaunchReveal emblem={launchEmblem}>{page}</LaunchReveal> : page}
-          <LumiroOverlayHost />
         </LumiroScrollHeaderPolicy>
       </LumiroHaptics>
     </LumiroFrame>
