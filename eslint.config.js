@@ -16,7 +16,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/dev/*', '../dev/*', '../../dev/*'], message: 'src/ never imports the development stand-ins.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/dev/*', '../dev/*', '../../dev/*'],
+              message: 'src/ never imports the development stand-ins.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -104,7 +104,10 @@ const subscriptionDecoding: BenchCase = {
         read: 'decode cache (worker)',
         fetch: 'fetch + decode via MobileApi',
       } as const;
-      for (const [step, [totalMs, blockMs]] of Object.entries(result.steps) as [keyof typeof names, _Step][]) {
+      for (const [step, [totalMs, blockMs]] of Object.entries(result.steps) as [
+        keyof typeof names,
+        _Step,
+      ][]) {
         figures.push(
           { metric: `${names[step]} time`, value: round(totalMs), unit: 'ms' },
           { metric: `${names[step]} longest main-thread block`, value: round(blockMs), unit: 'ms' },

@@ -37,9 +37,16 @@ test('opens an installation session, loads account and locations, and restores t
   await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
 
   // The cache is the last thing written: once it is there, the whole first run is done.
-  await expect.poll(async () => Object.keys(await secureEntries(page)).sort(), { timeout: 15_000 }).toEqual(
-    expect.arrayContaining(['lumiro_installation_id', 'lumiro_installation_secret', 'lumiro_profile_cache_v1', 'lumiro_session']),
-  );
+  await expect
+    .poll(async () => Object.keys(await secureEntries(page)).sort(), { timeout: 15_000 })
+    .toEqual(
+      expect.arrayContaining([
+        'lumiro_installation_id',
+        'lumiro_installation_secret',
+        'lumiro_profile_cache_v1',
+        'lumiro_session',
+      ]),
+    );
   const entries = await secureEntries(page);
   expect(entries.lumiro_installation_secret).toMatch(hexSecret);
   expect(entries.lumiro_installation_id).toMatch(uuid);
@@ -59,7 +66,10 @@ test('opens an installation session, loads account and locations, and restores t
   });
 
   const subscription = (await service.requests({ method: 'GET', prefix: '/sub/' }))[0]!;
-  expect(subscription.headers).toMatchObject({ 'x-client': 'LumiroVPN', 'x-hwid': entries.lumiro_installation_id });
+  expect(subscription.headers).toMatchObject({
+    'x-client': 'LumiroVPN',
+    'x-hwid': entries.lumiro_installation_id,
+  });
   expect(subscription.headers['x-device-os']).toBeTruthy();
   expect(subscription.headers.authorization).toBeUndefined();
   expect(subscription.status).toBe(200);
@@ -86,7 +96,9 @@ test('opens an installation session, loads account and locations, and restores t
   await page.reload();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
-  await expect.poll(async () => (await service.requests()).length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect
+    .poll(async () => (await service.requests()).length, { timeout: 10_000 })
+    .toBeGreaterThan(before);
   const secondRun = (await service.requests()).slice(before);
   expect(secondRun.filter((request) => request.path === '/api/mobile/installation')).toHaveLength(0);
   for (const request of secondRun.filter((r) => r.path === '/api/mobile/account')) {

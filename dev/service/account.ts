@@ -5,11 +5,17 @@ import type { ServiceState } from './state.ts';
 import type { Reply, ServiceModule, ServiceRequest } from './types.ts';
 
 function _subscriptionUrl(account: AccountRecord, state: ServiceState): string | null {
-  return account.subscription.status === 'none' ? null : `${state.origins.primary}/sub/${account.subscription.token}`;
+  return account.subscription.status === 'none'
+    ? null
+    : `${state.origins.primary}/sub/${account.subscription.token}`;
 }
 
 /** The account as the app reads it; the device that asks is named by its hardware id. */
-export function accountJson(account: AccountRecord, hwid: string | undefined, state: ServiceState): Record<string, unknown> {
+export function accountJson(
+  account: AccountRecord,
+  hwid: string | undefined,
+  state: ServiceState,
+): Record<string, unknown> {
   const current = account.devices.find((device) => device.id.toLowerCase() === hwid?.toLowerCase());
   return {
     email: account.email,
@@ -65,7 +71,10 @@ function _billing(request: ServiceRequest, state: ServiceState): Reply {
   if (isReply(auth)) return auth;
   const section = bodyObject(request)?.section;
   if (section !== 'renew' && section !== 'traffic') {
-    return errorReply(400, { error: 'invalid_section', error_description: 'section must be renew or traffic' });
+    return errorReply(400, {
+      error: 'invalid_section',
+      error_description: 'section must be renew or traffic',
+    });
   }
   // 32 random bytes in URL-safe Base64: 43 characters.
   const code = randomBytes(32).toString('base64url');
@@ -77,11 +86,14 @@ function _billing(request: ServiceRequest, state: ServiceState): Reply {
 function _updateAccount(request: ServiceRequest, state: ServiceState): Reply {
   const body = bodyObject(request) ?? {};
   const store = state.get(mobileStore);
-  const account = typeof body.accountId === 'string' ? store.accounts.get(body.accountId) : [...store.accounts.values()][0];
+  const account =
+    typeof body.accountId === 'string' ? store.accounts.get(body.accountId) : [...store.accounts.values()][0];
   if (!account) return errorReply(404, { error: 'no_account' });
-  if (typeof body.status === 'string') account.subscription.status = body.status as AccountRecord['subscription']['status'];
+  if (typeof body.status === 'string')
+    account.subscription.status = body.status as AccountRecord['subscription']['status'];
   if (typeof body.isTrial === 'boolean') account.subscription.isTrial = body.isTrial;
-  if (typeof body.expiresAt === 'string' || body.expiresAt === null) account.subscription.expiresAt = body.expiresAt;
+  if (typeof body.expiresAt === 'string' || body.expiresAt === null)
+    account.subscription.expiresAt = body.expiresAt;
   if (typeof body.deviceLimit === 'number') account.deviceLimit = body.deviceLimit;
   return json(200, accountJson(account, undefined, state));
 }

@@ -27,11 +27,15 @@ function _badRequest(description: string): Reply {
 /** POST /api/mobile/installation: a session for the installation secret; a new secret gets its own trial account. */
 function _installation(request: ServiceRequest, state: ServiceState): Reply {
   const secret = bodyObject(request)?.installation_secret;
-  if (typeof secret !== 'string' || !_secret.test(secret)) return _badRequest('installation_secret must be 64 hex digits');
+  if (typeof secret !== 'string' || !_secret.test(secret))
+    return _badRequest('installation_secret must be 64 hex digits');
   const store = state.get(mobileStore);
   let installation = store.installations.get(secret);
   if (installation?.retired) {
-    return errorReply(410, { code: 'INSTALLATION_RETIRED', error_description: 'This installation was signed out.' });
+    return errorReply(410, {
+      code: 'INSTALLATION_RETIRED',
+      error_description: 'This installation was signed out.',
+    });
   }
   if (!installation) {
     installation = { secret, accountId: createTrialAccount(store, state.now()).id, retired: false };
@@ -60,7 +64,10 @@ function _confirmationUrl(request: ServiceRequest, attempt: LinkAttempt): string
 
 function _userCode(): string {
   const letters = 'BCDFGHJKLMNPQRSTVWXZ';
-  const pick = () => Array.from(randomToken(8), (c) => letters[c.charCodeAt(0) % letters.length]).slice(0, 4).join('');
+  const pick = () =>
+    Array.from(randomToken(8), (c) => letters[c.charCodeAt(0) % letters.length])
+      .slice(0, 4)
+      .join('');
   return `${pick()}-${pick()}`;
 }
 
@@ -68,7 +75,8 @@ function _linkStart(request: ServiceRequest, state: ServiceState): Reply {
   const auth = authorize(request, state);
   if (isReply(auth)) return auth;
   const provider = bodyObject(request)?.provider;
-  if (provider !== 'website' && provider !== 'telegram') return _badRequest('provider must be website or telegram');
+  if (provider !== 'website' && provider !== 'telegram')
+    return _badRequest('provider must be website or telegram');
   const attempt: LinkAttempt = {
     deviceCode: randomToken(),
     userCode: _userCode(),
@@ -148,7 +156,10 @@ function _confirmPage(request: ServiceRequest, state: ServiceState): Reply {
   const code = request.query.get('code');
   const attempt = _attemptByUserCode(state, code);
   if (!attempt || attempt.state !== 'pending' || state.now() > attempt.expiresAt) {
-    return page('Sign in to Lumiro! VPN', '<p>This sign-in request is no longer valid. Start again in the app.</p>');
+    return page(
+      'Sign in to Lumiro! VPN',
+      '<p>This sign-in request is no longer valid. Start again in the app.</p>',
+    );
   }
   const provider = attempt.provider === 'telegram' ? 'Telegram' : 'your Lumiro! account';
   const form = (decision: string, label: string) =>
@@ -169,7 +180,10 @@ function _confirmDecision(request: ServiceRequest, state: ServiceState): Reply {
   const attempt = _attemptByUserCode(state, form.get('code'));
   const decision = form.get('decision');
   if (!attempt || attempt.state !== 'pending' || (decision !== 'approve' && decision !== 'decline')) {
-    return page('Sign in to Lumiro! VPN', '<p>This sign-in request is no longer valid. Start again in the app.</p>');
+    return page(
+      'Sign in to Lumiro! VPN',
+      '<p>This sign-in request is no longer valid. Start again in the app.</p>',
+    );
   }
   _decide(state, attempt, decision === 'approve');
   return page(
@@ -201,7 +215,11 @@ function _deviceCode(request: ServiceRequest, state: ServiceState): Reply {
   if (auth.account.anonymous) return errorReply(403, { error: 'app_session_required' });
   let code = sixDigits();
   while (auth.store.accountCodes.has(code)) code = sixDigits();
-  auth.store.accountCodes.set(code, { code, accountId: auth.account.id, expiresAt: now + _codeLifetimeS * 1000 });
+  auth.store.accountCodes.set(code, {
+    code,
+    accountId: auth.account.id,
+    expiresAt: now + _codeLifetimeS * 1000,
+  });
   return json(200, { code, expires_in: _codeLifetimeS });
 }
 
@@ -217,10 +235,14 @@ function _redeem(request: ServiceRequest, state: ServiceState): Reply {
   const issued = typeof code === 'string' ? auth.store.accountCodes.get(code) : undefined;
   if (!issued || issued.expiresAt < now) {
     failures.get(auth.session.token)!.push(now);
-    return errorReply(400, { error: 'app_login_code_invalid', error_description: 'The code is wrong or has expired.' });
+    return errorReply(400, {
+      error: 'app_login_code_invalid',
+      error_description: 'The code is wrong or has expired.',
+    });
   }
   auth.store.accountCodes.delete(issued.code);
-  if (auth.session.accountId === issued.accountId) return json(200, { ok: true, outcome: 'already_signed_in' });
+  if (auth.session.accountId === issued.accountId)
+    return json(200, { ok: true, outcome: 'already_signed_in' });
   auth.session.accountId = issued.accountId;
   return json(200, { ok: true, outcome: 'signed_in' });
 }
@@ -252,7 +274,8 @@ const _controls: Route[] = [
     handler: (request, state) => {
       const body = bodyObject(request);
       const attempt = [...state.get(mobileStore).links.values()].find(
-        (link) => link.state === 'pending' && (body?.userCode === undefined || link.userCode === body.userCode),
+        (link) =>
+          link.state === 'pending' && (body?.userCode === undefined || link.userCode === body.userCode),
       );
       if (!attempt) return errorReply(404, { error: 'no_pending_link' });
       _decide(state, attempt, body?.approve !== false);
@@ -263,7 +286,14 @@ const _controls: Route[] = [
     method: 'GET',
     path: '/__dev/identity/sessions',
     handler: (_request, state) =>
-      json(200, [...state.get(mobileStore).sessions.values()].map(({ token, accountId, expired }) => ({ token, accountId, expired }))),
+      json(
+        200,
+        [...state.get(mobileStore).sessions.values()].map(({ token, accountId, expired }) => ({
+          token,
+          accountId,
+          expired,
+        })),
+      ),
   },
 ];
 

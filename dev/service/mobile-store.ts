@@ -117,7 +117,11 @@ export function createTrialAccount(store: MobileStore, now: number): AccountReco
   return account;
 }
 
-export function openSession(store: MobileStore, accountId: string, installationSecret: string | null): SessionRecord {
+export function openSession(
+  store: MobileStore,
+  accountId: string,
+  installationSecret: string | null,
+): SessionRecord {
   const session = { token: randomToken(), accountId, installationSecret, expired: false };
   store.sessions.set(session.token, session);
   return session;
@@ -145,7 +149,13 @@ export function isReply(value: object): value is Reply {
 }
 
 /** Counts an event in a sliding window; true when the limit was already reached. */
-export function overLimit(times: Map<string, number[]>, key: string, now: number, limit: number, windowMs: number): boolean {
+export function overLimit(
+  times: Map<string, number[]>,
+  key: string,
+  now: number,
+  limit: number,
+  windowMs: number,
+): boolean {
   const recent = (times.get(key) ?? []).filter((time) => now - time < windowMs);
   times.set(key, recent);
   return recent.length >= limit;
@@ -155,5 +165,7 @@ export function overLimit(times: Map<string, number[]>, key: string, now: number
 export function bodyObject(request: ServiceRequest): Record<string, unknown> | null {
   if (request.body.length === 0) return null;
   const value = request.json();
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }

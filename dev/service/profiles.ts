@@ -39,9 +39,13 @@ function _subscription(request: ServiceRequest, state: ServiceState): Reply {
   const store = state.get(mobileStore);
   const account = [...store.accounts.values()].find((a) => a.subscription.token === request.params.token);
   if (!account) return errorReply(404, { error: 'subscription_not_found' });
-  const expired = account.subscription.expiresAt !== null && Date.parse(account.subscription.expiresAt) < state.now();
+  const expired =
+    account.subscription.expiresAt !== null && Date.parse(account.subscription.expiresAt) < state.now();
   if (account.subscription.status !== 'active' || expired) {
-    return errorReply(403, { error: 'subscription_inactive', error_description: 'The subscription is not active.' });
+    return errorReply(403, {
+      error: 'subscription_inactive',
+      error_description: 'The subscription is not active.',
+    });
   }
   const refusal = _admit(account, request, new Date(state.now()).toISOString());
   return refusal ?? json(200, subscriptionConfigs(), { 'cache-control': 'no-store' });

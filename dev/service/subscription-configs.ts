@@ -69,7 +69,11 @@ function _config(remarks: string, servers: Server[], extra: Json = {}): Json {
       domainStrategy: 'IPIfNonMatch',
       ...(single
         ? {}
-        : { balancers: [{ tag: 'AUTO', selector: ['PROXY-'], strategy: { type: 'leastPing' }, fallbackTag: 'direct' }] }),
+        : {
+            balancers: [
+              { tag: 'AUTO', selector: ['PROXY-'], strategy: { type: 'leastPing' }, fallbackTag: 'direct' },
+            ],
+          }),
       rules: [
         { type: 'field', ip: ['geoip:private'], outboundTag: 'direct' },
         { type: 'field', protocol: ['bittorrent'], outboundTag: 'block' },
@@ -78,13 +82,20 @@ function _config(remarks: string, servers: Server[], extra: Json = {}): Json {
           : { type: 'field', inboundTag: ['socks', 'http'], balancerTag: 'AUTO' },
       ],
     },
-    ...(single ? {} : { observatory: { subjectSelector: ['PROXY-'], probeUrl: 'https://www.gstatic.com/generate_204' } }),
+    ...(single
+      ? {}
+      : { observatory: { subjectSelector: ['PROXY-'], probeUrl: 'https://www.gstatic.com/generate_204' } }),
     ...extra,
   };
 }
 
 function _server(tag: string, address: string, serverName: string, n: number): Server {
-  return { tag, address, serverName, userId: `5a0e3c6e-7b4b-4f0e-9d3c-2f1b8e6a9c${String(n).padStart(2, '0')}` };
+  return {
+    tag,
+    address,
+    serverName,
+    userId: `5a0e3c6e-7b4b-4f0e-9d3c-2f1b8e6a9c${String(n).padStart(2, '0')}`,
+  };
 }
 
 const _germany = _server('PROXY-DE', '203.0.113.10', 'de.edge.example', 1);

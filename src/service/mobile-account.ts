@@ -95,7 +95,12 @@ export class MobileDevices {
   readonly currentDeviceId: string | null;
   readonly devices: readonly MobileDevice[];
 
-  constructor(fields: Pick<MobileDevices, 'usedCount' | 'deviceLimit' | 'currentDeviceKnown' | 'currentDeviceId' | 'devices'>) {
+  constructor(
+    fields: Pick<
+      MobileDevices,
+      'usedCount' | 'deviceLimit' | 'currentDeviceKnown' | 'currentDeviceId' | 'devices'
+    >,
+  ) {
     this.usedCount = fields.usedCount;
     this.deviceLimit = fields.deviceLimit;
     this.currentDeviceKnown = fields.currentDeviceKnown;
@@ -265,7 +270,11 @@ export class MobileAccountEndpoints {
       });
     } catch (error) {
       if (error instanceof MobileApiError && error.code?.toLowerCase() === 'current_device_remove_blocked') {
-        throw new MobileApiError(storedMessage('current_device_remove_blocked'), error.statusCode, error.code);
+        throw new MobileApiError(
+          storedMessage('current_device_remove_blocked'),
+          error.statusCode,
+          error.code,
+        );
       }
       throw error;
     }

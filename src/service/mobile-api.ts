@@ -176,7 +176,12 @@ export class MobileApi {
     return this.#profiles.writeProfileCache(link, snapshot);
   }
 
-  writeAccountCache(token: string, account: MobileAccount, link: URL, snapshot: MobileProfileSnapshot): Promise<void> {
+  writeAccountCache(
+    token: string,
+    account: MobileAccount,
+    link: URL,
+    snapshot: MobileProfileSnapshot,
+  ): Promise<void> {
     return this.#profiles.writeAccountCache(token, account, link, snapshot);
   }
 

@@ -63,7 +63,9 @@ describe('MobileProfile.parse', () => {
       'text',
       null,
     ];
-    expect(() => MobileProfile.parse(skipped)).toThrow(storedMessage('there_are_no_available_servers_in_the'));
+    expect(() => MobileProfile.parse(skipped)).toThrow(
+      storedMessage('there_are_no_available_servers_in_the'),
+    );
     const hysteria = element('H', [{ protocol: 'hysteria', settings: { address: '198.51.100.4' } }]);
     expect(MobileProfile.parse([...skipped, hysteria]).map((p) => p.remarks)).toEqual(['H']);
     expect(MobileProfile.parse(element('Single')).map((p) => p.remarks)).toEqual(['Single']);
@@ -121,7 +123,9 @@ const accountJson = (overrides: Record<string, unknown> = {}) => ({
   devices: {
     used_count: 1,
     device_limit: 3,
-    devices: [{ id: '0F8FAD5B-D9CB-469F-A165-70867728950E', device_model: 'Pixel', bound_at: '2026-01-01T00:00:00Z' }],
+    devices: [
+      { id: '0F8FAD5B-D9CB-469F-A165-70867728950E', device_model: 'Pixel', bound_at: '2026-01-01T00:00:00Z' },
+    ],
   },
   current_device_id: '0f8fad5b-d9cb-469f-a165-70867728950e',
   ...overrides,
@@ -136,19 +140,21 @@ describe('MobileAccount', () => {
     expect(account.devices.devices[0]!.name).toBe('Pixel');
     expect(MobileAccount.fromJson(accountJson({ email: '' })).websiteLinked).toBe(false);
     const empty = MobileAccount.fromJson(accountJson({ subscription: {} }));
-    expect([empty.status, empty.isTrial, empty.expiresAt, empty.subscriptionUrl, empty.trafficWlUsedBytes]).toEqual([
-      'none',
-      false,
-      null,
-      null,
-      0,
-    ]);
+    expect([
+      empty.status,
+      empty.isTrial,
+      empty.expiresAt,
+      empty.subscriptionUrl,
+      empty.trafficWlUsedBytes,
+    ]).toEqual(['none', false, null, null, 0]);
     const unknown = MobileAccount.fromJson(accountJson({ current_device_id: null }));
-    expect([unknown.devices.currentDeviceKnown, unknown.devices.isCurrent('0f8fad5b-d9cb-469f-a165-70867728950e')]).toEqual([
-      true,
-      false,
-    ]);
-    expect(MobileAccount.fromJson(accountJson({ current_device_id: 'phone' })).devices.currentDeviceKnown).toBe(false);
+    expect([
+      unknown.devices.currentDeviceKnown,
+      unknown.devices.isCurrent('0f8fad5b-d9cb-469f-a165-70867728950e'),
+    ]).toEqual([true, false]);
+    expect(
+      MobileAccount.fromJson(accountJson({ current_device_id: 'phone' })).devices.currentDeviceKnown,
+    ).toBe(false);
     const past = MobileAccount.fromJson(
       accountJson({ subscription: { status: 'active', expires_at: '2020-01-01T00:00:00Z' } }),
     );
@@ -179,15 +185,20 @@ describe('MobileAccount', () => {
     );
     const again = MobileAccount.fromJson(JSON.parse(JSON.stringify(account.toJson())));
     expect(again).toEqual(account);
-    expect((again.toJson().devices as { devices: { device_name: string }[] }).devices[0]!.device_name).toBe('Pixel');
+    expect((again.toJson().devices as { devices: { device_name: string }[] }).devices[0]!.device_name).toBe(
+      'Pixel',
+    );
   });
 
   it('never fails with anything but its own errors', () => {
-    fc.assert(fc.property(fc.jsonValue(), (value) => expectKnownFailure(() => MobileAccount.fromJson(value))));
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => expectKnownFailure(() => MobileAccount.fromJson(value))),
+    );
     const field = fc.oneof(fc.jsonValue(), fc.constant(undefined));
     fc.assert(
-      fc.property(fc.record({ email: field, website_linked: field, subscription: field, devices: field }), (value) =>
-        expectKnownFailure(() => MobileAccount.fromJson({ ...accountJson(), ...value })),
+      fc.property(
+        fc.record({ email: field, website_linked: field, subscription: field, devices: field }),
+        (value) => expectKnownFailure(() => MobileAccount.fromJson({ ...accountJson(), ...value })),
       ),
     );
   });
@@ -200,10 +211,15 @@ describe('background decoding', () => {
   });
 
   it('a broken cache decodes to null, never to a failure', () => {
-    const text = fc.oneof(fc.string(), fc.jsonValue().map((value) => JSON.stringify(value)));
+    const text = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+    );
     fc.assert(
       fc.property(text, (stored) => {
-        expect(decodeProfileCacheTask.run({ text: stored, link: 'https://sub.lumirovpn.com/sub/abcdEFG8' })).toBeNull();
+        expect(
+          decodeProfileCacheTask.run({ text: stored, link: 'https://sub.lumirovpn.com/sub/abcdEFG8' }),
+        ).toBeNull();
       }),
     );
   });
@@ -213,7 +229,8 @@ describe('background decoding', () => {
 function apiAnswering(status: number, body: string): { api: MobileApi; store: MapStore } {
   const store = new MapStore();
   const http = new HttpClient({
-    fetch: async () => new Response(status === 204 ? null : body, { status, headers: { 'content-type': 'application/json' } }),
+    fetch: async () =>
+      new Response(status === 204 ? null : body, { status, headers: { 'content-type': 'application/json' } }),
   });
   return { api: new MobileApi(false, { storage: store, http, config: productionConfig }), store };
 }
@@ -245,31 +262,68 @@ describe('every endpoint with broken answers', () => {
     fc.constantFrom('', '{"access_token":', '{"code":"12345","expires_in":600}', '[]', 'null'),
   );
 
-  it.each(calls)('%s fails only with a MobileApiError or a type failure and keeps the stored session', async (_name, call) => {
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(200, 201, 204, 400, 401, 404, 410, 429, 500), body, async (status, text) => {
-        const { api, store } = apiAnswering(status, text);
-        store.values.set('lumiro_session', 'kept');
-        store.values.set('lumiro_profile_cache_v1', 'cached');
-        try {
-          await call(api);
-        } catch (error) {
-          expect(error instanceof MobileApiError || error instanceof TypeError).toBe(true);
-        }
-        expect(store.values.get('lumiro_session')).toBe('kept');
-        expect(store.values.get('lumiro_profile_cache_v1')).toBe('cached');
-      }),
-      { numRuns: 60 },
-    );
-  });
+  it.each(calls)(
+    '%s fails only with a MobileApiError or a type failure and keeps the stored session',
+    async (_name, call) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(200, 201, 204, 400, 401, 404, 410, 429, 500),
+          body,
+          async (status, text) => {
+            const { api, store } = apiAnswering(status, text);
+            store.values.set('lumiro_session', 'kept');
+            store.values.set('lumiro_profile_cache_v1', 'cached');
+            try {
+              await call(api);
+            } catch (error) {
+              expect(error instanceof MobileApiError || error instanceof TypeError).toBe(true);
+            }
+            expect(store.values.get('lumiro_session')).toBe('kept');
+            expect(store.values.get('lumiro_profile_cache_v1')).toBe('cached');
+          },
+        ),
+        { numRuns: 60 },
+      );
+    },
+  );
 
   it('spec answers near the limits', async () => {
     const cases: [string, number, string, (api: MobileApi) => Promise<unknown>, string | null][] = [
-      ['code lifetime 600', 200, '{"code":"012345","expires_in":600}', (api) => api.createAccountCode('t'), null],
-      ['code lifetime 601', 200, '{"code":"012345","expires_in":601}', (api) => api.createAccountCode('t'), 'INVALID_RESPONSE'],
-      ['redeem "ok" as text', 200, '{"ok":"true","outcome":"signed_in"}', (api) => api.redeemAccountCode('123456', 't'), 'INVALID_RESPONSE'],
-      ['redeem five digits', 200, '{"ok":true,"outcome":"signed_in"}', (api) => api.redeemAccountCode('12345', 't'), 'APP_LOGIN_CODE_INVALID'],
-      ['redeem letters', 200, '{"ok":true,"outcome":"signed_in"}', (api) => api.redeemAccountCode('12a456', 't'), 'APP_LOGIN_CODE_INVALID'],
+      [
+        'code lifetime 600',
+        200,
+        '{"code":"012345","expires_in":600}',
+        (api) => api.createAccountCode('t'),
+        null,
+      ],
+      [
+        'code lifetime 601',
+        200,
+        '{"code":"012345","expires_in":601}',
+        (api) => api.createAccountCode('t'),
+        'INVALID_RESPONSE',
+      ],
+      [
+        'redeem "ok" as text',
+        200,
+        '{"ok":"true","outcome":"signed_in"}',
+        (api) => api.redeemAccountCode('123456', 't'),
+        'INVALID_RESPONSE',
+      ],
+      [
+        'redeem five digits',
+        200,
+        '{"ok":true,"outcome":"signed_in"}',
+        (api) => api.redeemAccountCode('12345', 't'),
+        'APP_LOGIN_CODE_INVALID',
+      ],
+      [
+        'redeem letters',
+        200,
+        '{"ok":true,"outcome":"signed_in"}',
+        (api) => api.redeemAccountCode('12a456', 't'),
+        'APP_LOGIN_CODE_INVALID',
+      ],
       ['billing code of 42', 200, `{"code":"${'a'.repeat(42)}"}`, (api) => api.billingCode('t', true), null],
     ];
     for (const [name, status, text, call, code] of cases) {

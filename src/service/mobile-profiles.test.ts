@@ -22,7 +22,13 @@ describe('subscription client headers', () => {
   it.each([
     [
       'Android TV with every value',
-      { platform: 'Android TV', version: '2.4.1', osVersion: '12', deviceModel: 'Bravia  XR', deviceName: null },
+      {
+        platform: 'Android TV',
+        version: '2.4.1',
+        osVersion: '12',
+        deviceModel: 'Bravia  XR',
+        deviceName: null,
+      },
       null,
       {
         'User-Agent': 'LumiroVPN/2.4.1 (Android 12; Android TV)',

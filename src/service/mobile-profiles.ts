@@ -76,7 +76,10 @@ export async function subscriptionHeaders(): Promise<Record<string, string>> {
   const platform = headerText(identity.platform) ?? 'Android';
   let version: unknown = identity.version;
   if (version === undefined || version === null) {
-    version = await _readInfo(() => invokeHost(infoChannel.calls.version), (value) => typeof value === 'string');
+    version = await _readInfo(
+      () => invokeHost(infoChannel.calls.version),
+      (value) => typeof value === 'string',
+    );
   }
   const appVersion = typeof version === 'string' && _version.test(version) ? version : null;
   const osVersion = headerText(identity.osVersion);
@@ -126,7 +129,8 @@ export class MobileProfiles {
     if (!this.#isLink(link)) throw messageError('invalid_vpn_subscription_url');
     const headers = { ...(await subscriptionHeaders()), 'X-Hwid': await this.#identity.subscriptionHwid() };
     const result = await this.#core.request(link, { headers, subscription: true });
-    if (!Array.isArray(result) || result.length === 0) throw messageError('there_are_no_available_servers_in_the');
+    if (!Array.isArray(result) || result.length === 0)
+      throw messageError('there_are_no_available_servers_in_the');
     return result as MobileProfile[];
   }
 
@@ -157,11 +161,19 @@ export class MobileProfiles {
     if (!this.#isLink(link) || !account.active || account.subscriptionUrl?.href !== link.href) {
       throw messageError('invalid_vpn_subscription_url');
     }
-    await this.#writeCache({ uri: link.href, ...this.#profilePart(snapshot), session: token, account: account.toJson() });
+    await this.#writeCache({
+      uri: link.href,
+      ...this.#profilePart(snapshot),
+      session: token,
+      account: account.toJson(),
+    });
   }
 
   #profilePart(snapshot: MobileProfileSnapshot) {
-    return { fetchedAt: snapshot.fetchedAt.toISOString(), configs: snapshot.profiles.map((profile) => profile.config) };
+    return {
+      fetchedAt: snapshot.fetchedAt.toISOString(),
+      configs: snapshot.profiles.map((profile) => profile.config),
+    };
   }
 
   async #writeCache(input: Parameters<typeof encodeProfileCacheTask.run>[0]): Promise<void> {

@@ -65,9 +65,12 @@ export interface DecodedProfileCache {
   readonly account: unknown;
 }
 
-function _storedProfiles(cache: Record<string, unknown>): { fetchedAt: string; profiles: MobileProfileFields[] } | null {
+function _storedProfiles(
+  cache: Record<string, unknown>,
+): { fetchedAt: string; profiles: MobileProfileFields[] } | null {
   const { fetchedAt, profiles } = cache;
-  if (typeof fetchedAt !== 'string' || parseServiceTime(fetchedAt) === null || !Array.isArray(profiles)) return null;
+  if (typeof fetchedAt !== 'string' || parseServiceTime(fetchedAt) === null || !Array.isArray(profiles))
+    return null;
   const parsed = parseProfileFields(profiles);
   // An entry the parser skips means the copy is not the list that was stored.
   return parsed.length > 0 && parsed.length === profiles.length ? { fetchedAt, profiles: parsed } : null;

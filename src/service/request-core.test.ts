@@ -14,7 +14,13 @@ type Handler = (request: IncomingMessage, response: ServerResponse, body: string
 let server: Server;
 let port: number;
 let handler: Handler;
-const seen: { method: string; url: string; headers: IncomingMessage['headers']; body: string; host: string }[] = [];
+const seen: {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  host: string;
+}[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -22,7 +28,13 @@ beforeAll(async () => {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const body = Buffer.concat(chunks).toString();
-      seen.push({ method: request.method!, url: request.url!, headers: request.headers, body, host: request.headers.host! });
+      seen.push({
+        method: request.method!,
+        url: request.url!,
+        headers: request.headers,
+        body,
+        host: request.headers.host!,
+      });
       // Every answer closes its connection, so no test meets a socket an earlier test left behind.
       response.shouldKeepAlive = false;
       handler(request, response, body);
@@ -143,7 +155,10 @@ describe('request core: the request', () => {
     handler = answer(204, '');
     expect(await core.request(core.endpoint('/x'))).toBeNull();
     for (const body of ['', 'not json', '{"a":', '\u00ff']) {
-      handler = body === '\u00ff' ? (_q, r) => r.writeHead(200).end(Buffer.from([0x22, 0xff, 0x22])) : answer(200, body);
+      handler =
+        body === '\u00ff'
+          ? (_q, r) => r.writeHead(200).end(Buffer.from([0x22, 0xff, 0x22]))
+          : answer(200, body);
       const error = await failure(core.request(core.endpoint('/x')));
       expect([error.message, error.statusCode, error.code]).toEqual([
         storedMessage('the_service_returned_an_invalid_response'),
@@ -228,10 +243,14 @@ describe('request core: time-outs per phase', () => {
 
 describe('request core: the error map', () => {
   it('a redirect is refused and mapped with its status', async () => {
-    handler = (_request, response) => response.writeHead(302, { location: 'https://elsewhere.example/' }).end();
+    handler = (_request, response) =>
+      response.writeHead(302, { location: 'https://elsewhere.example/' }).end();
     const core = phoneCore();
     const error = await failure(core.request(core.endpoint('/api/mobile/account')));
-    expect([error.message, error.statusCode]).toEqual([storedMessage('could_not_complete_the_request_try_again'), 302]);
+    expect([error.message, error.statusCode]).toEqual([
+      storedMessage('could_not_complete_the_request_try_again'),
+      302,
+    ]);
     expect(seen).toHaveLength(1);
   });
 
@@ -239,15 +258,51 @@ describe('request core: the error map', () => {
   it.each([
     ['/api/mobile/account', 401, {}, 'your_session_expired_sign_in_again', null],
     ['/api/mobile/account', 403, { error: 'forbidden' }, 'the_service_denied_access', 'forbidden'],
-    ['/api/mobile/account', 404, { code: 'missing' }, 'the_websites_mobile_api_is_temporarily_unavailable', 'missing'],
-    ['/api/mobile/account', 429, { error: { code: 'rate', message: 'slow' } }, 'too_many_requests_try_again_later', 'rate'],
+    [
+      '/api/mobile/account',
+      404,
+      { code: 'missing' },
+      'the_websites_mobile_api_is_temporarily_unavailable',
+      'missing',
+    ],
+    [
+      '/api/mobile/account',
+      429,
+      { error: { code: 'rate', message: 'slow' } },
+      'too_many_requests_try_again_later',
+      'rate',
+    ],
     ['/api/mobile/account', 500, 'not json', 'could_not_complete_the_request_try_again', null],
-    ['/api/mobile/account', 410, { error: 'gone', code: 'ignored' }, 'could_not_complete_the_request_try_again', 'gone'],
-    ['/api/mobile/account', 400, { error_description: 'Service words' }, 'could_not_complete_the_request_try_again', null],
+    [
+      '/api/mobile/account',
+      410,
+      { error: 'gone', code: 'ignored' },
+      'could_not_complete_the_request_try_again',
+      'gone',
+    ],
+    [
+      '/api/mobile/account',
+      400,
+      { error_description: 'Service words' },
+      'could_not_complete_the_request_try_again',
+      null,
+    ],
     ['/api/mobile/link/start', 400, { error_description: longText(300) }, longText(300), null],
-    ['/api/mobile/link/start', 400, { error_description: longText(301) }, 'could_not_complete_the_request_try_again', null],
+    [
+      '/api/mobile/link/start',
+      400,
+      { error_description: longText(301) },
+      'could_not_complete_the_request_try_again',
+      null,
+    ],
     ['/api/mobile/link/poll', 400, { error: { code: 'denied', message: 'Declined' } }, 'Declined', 'denied'],
-    ['/api/mobile/link/poll', 400, { error_description: '' }, 'could_not_complete_the_request_try_again', null],
+    [
+      '/api/mobile/link/poll',
+      400,
+      { error_description: '' },
+      'could_not_complete_the_request_try_again',
+      null,
+    ],
     [
       '/api/mobile/link/poll',
       400,
@@ -259,12 +314,15 @@ describe('request core: the error map', () => {
     handler = answer(status, typeof body === 'string' ? body : JSON.stringify(body));
     const core = phoneCore();
     const error = await failure(core.request(core.endpoint(path)));
-    const message = expected.startsWith('x') || /^[A-Z]/.test(expected) ? expected : storedMessage(expected as never);
+    const message =
+      expected.startsWith('x') || /^[A-Z]/.test(expected) ? expected : storedMessage(expected as never);
     expect([error.message, error.statusCode, error.code]).toEqual([message, status, code]);
   });
 
   it('a refused connection is a socket failure', async () => {
-    const core = new RequestCore(false, new MapStore(), { config: loopbackConfig('http://127.0.0.1:9', 'http://localhost:9') });
+    const core = new RequestCore(false, new MapStore(), {
+      config: loopbackConfig('http://127.0.0.1:9', 'http://localhost:9'),
+    });
     const error = await failure(core.request(core.endpoint('/x')));
     expect([error.code, error.statusCode, error.message]).toEqual([
       'transport_socket',
@@ -276,7 +334,11 @@ describe('request core: the error map', () => {
 
 describe('request core: subscription links', () => {
   it.each([
-    [{ 'x-hwid-limit': 'true', 'x-hwid-max-devices-reached': 'true' }, 200, 'device_limit_reached_free_up_a_slot'],
+    [
+      { 'x-hwid-limit': 'true', 'x-hwid-max-devices-reached': 'true' },
+      200,
+      'device_limit_reached_free_up_a_slot',
+    ],
     [{ 'x-hwid-limit': 'true' }, 403, 'the_service_denied_access_for_this_device'],
   ])('a refusal by header %j with status %i', async (headers, status, key) => {
     handler = answer(status, '[]', headers);
@@ -293,7 +355,10 @@ describe('request core: subscription links', () => {
     const core = phoneCore();
     handler = answer(404, '{}', { 'x-hwid-limit': 'TRUE' });
     const error = await failure(core.request(core.endpoint('/sub/abcdefgh'), { subscription: true }));
-    expect([error.message, error.statusCode]).toEqual([storedMessage('no_subscription_was_found_for_this_link'), 404]);
+    expect([error.message, error.statusCode]).toEqual([
+      storedMessage('no_subscription_was_found_for_this_link'),
+      404,
+    ]);
   });
 
   it('accepts up to 8 MiB and decodes the profiles', async () => {
@@ -304,7 +369,9 @@ describe('request core: subscription links', () => {
     };
     handler = answer(200, JSON.stringify([config, config, config]));
     const core = phoneCore();
-    const profiles = (await core.request(core.endpoint('/sub/abcdefgh'), { subscription: true })) as { remarks: string }[];
+    const profiles = (await core.request(core.endpoint('/sub/abcdefgh'), { subscription: true })) as {
+      remarks: string;
+    }[];
     expect(profiles.map((profile) => profile.remarks)).toEqual(['Germany', 'Germany', 'Germany']);
   });
 });
@@ -320,7 +387,9 @@ describe('request core: TV origin failover', () => {
     const store = new MapStore();
     const core = tvCore(store, 9);
     const served: string[] = [];
-    const first = await core.request(core.endpoint('/api/mobile/account?x=1'), { onServiceOrigin: (o) => served.push(o.href) });
+    const first = await core.request(core.endpoint('/api/mobile/account?x=1'), {
+      onServiceOrigin: (o) => served.push(o.href),
+    });
     expect(first).toEqual({ ok: true });
     expect(seen.map((r) => [r.host, r.url])).toEqual([[`localhost:${port}`, '/api/mobile/account?x=1']]);
     expect(served).toEqual([`http://localhost:${port}/`]);
@@ -337,7 +406,10 @@ describe('request core: TV origin failover', () => {
   it('requests that may not switch fail on the first origin', async () => {
     const core = tvCore(new MapStore(), 9);
     const error = await failure(
-      core.request(core.endpoint('/api/mobile/link/poll'), { method: 'POST', allowRetryOnAlternateOrigin: false }),
+      core.request(core.endpoint('/api/mobile/link/poll'), {
+        method: 'POST',
+        allowRetryOnAlternateOrigin: false,
+      }),
     );
     expect(error.code).toBe('transport_socket');
     expect(seen).toHaveLength(0);
@@ -377,7 +449,12 @@ describe('request core: TV origin failover', () => {
   });
 
   it('a stored origin that is not an official bare origin is ignored', async () => {
-    for (const text of [`http://localhost:${port}/path`, `http://localhost:${port}/?q`, 'https://evil.example', 'garbage']) {
+    for (const text of [
+      `http://localhost:${port}/path`,
+      `http://localhost:${port}/?q`,
+      'https://evil.example',
+      'garbage',
+    ]) {
       const store = new MapStore();
       store.values.set(serviceOriginKey, text);
       const core = tvCore(store, port);
@@ -388,7 +465,9 @@ describe('request core: TV origin failover', () => {
 
   it('subscription links never switch origins and have no attempt deadline', async () => {
     const core = tvCore(new MapStore(), 9);
-    const error = await failure(core.request(new URL('http://127.0.0.1:9/sub/abcdefgh'), { subscription: true }));
+    const error = await failure(
+      core.request(new URL('http://127.0.0.1:9/sub/abcdefgh'), { subscription: true }),
+    );
     expect(error.code).toBe('transport_socket');
     expect(seen).toHaveLength(0);
   });

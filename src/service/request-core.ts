@@ -90,7 +90,8 @@ export class RequestCore {
     this.#alternate = new URL(this.config.alternateServiceOrigin);
     this.#serviceOrigin = this.#primary;
     this.originFailover = originFailover && isOfficialOrigin(this.config.serviceOrigin, this.config);
-    this.#client = options.http ?? new HttpClient({ headersTimeoutMs: _stepTimeoutMs, chunkTimeoutMs: _stepTimeoutMs });
+    this.#client =
+      options.http ?? new HttpClient({ headersTimeoutMs: _stepTimeoutMs, chunkTimeoutMs: _stepTimeoutMs });
   }
 
   /** The base of every endpoint path. */
@@ -202,7 +203,12 @@ export class RequestCore {
     }
   }
 
-  async #exchange(uri: URL, options: ServiceRequestOptions, attempt: _Attempt, signal: AbortSignal): Promise<unknown> {
+  async #exchange(
+    uri: URL,
+    options: ServiceRequestOptions,
+    attempt: _Attempt,
+    signal: AbortSignal,
+  ): Promise<unknown> {
     const subscription = options.subscription ?? false;
     // Headers are set in this order, so a caller's value replaces "accept" or "authorization".
     const headers: Record<string, string> = {

@@ -136,11 +136,11 @@ describe('installation session, account and profiles against the local service',
       undefined,
     ]);
     const [accountCall] = await requests('/api/mobile/account');
-    expect([accountCall!.headers.authorization, accountCall!.headers['x-hwid'], accountCall!.headers.accept]).toEqual([
-      `Bearer ${token}`,
-      hwid,
-      'application/json',
-    ]);
+    expect([
+      accountCall!.headers.authorization,
+      accountCall!.headers['x-hwid'],
+      accountCall!.headers.accept,
+    ]).toEqual([`Bearer ${token}`, hwid, 'application/json']);
     const [subscription] = await requests(link.pathname);
     expect(subscription!.headers).toMatchObject({
       'user-agent': 'LumiroVPN (Android)',
@@ -159,14 +159,21 @@ describe('installation session, account and profiles against the local service',
     expect(store.writes.filter((key) => key === 'lumiro_installation_secret')).toHaveLength(1);
     // Once settled, the next call is a new session for the same installation.
     expect(await api.installationSession()).not.toBe(first);
-    const bodies = (await requests('/api/mobile/installation')).map((r) => (r as unknown as { body: unknown }).body);
+    const bodies = (await requests('/api/mobile/installation')).map(
+      (r) => (r as unknown as { body: unknown }).body,
+    );
     expect(bodies[0]).toEqual(bodies[1]);
   });
 
   it('shares one hardware-id load between concurrent callers', async () => {
     const { api, store } = newApi();
     const token = await api.installationSession();
-    const ids = await Promise.all([api.subscriptionHwid(), api.accountHeaders(), api.account(token), api.subscriptionHwid()]);
+    const ids = await Promise.all([
+      api.subscriptionHwid(),
+      api.accountHeaders(),
+      api.account(token),
+      api.subscriptionHwid(),
+    ]);
     expect(store.writes.filter((key) => key === 'lumiro_installation_id')).toHaveLength(1);
     expect(ids[0]).toBe(ids[3]);
     expect(ids[1]).toEqual({ 'X-Hwid': ids[0] });
@@ -187,7 +194,10 @@ describe('installation session, account and profiles against the local service',
     const token = await api.installationSession();
     await control('/__dev/identity/expire-session', { token });
     const error = await failure(api.account(token));
-    expect([error.statusCode, error.message]).toEqual([401, storedMessage('your_session_expired_sign_in_again')]);
+    expect([error.statusCode, error.message]).toEqual([
+      401,
+      storedMessage('your_session_expired_sign_in_again'),
+    ]);
   });
 
   it('signs out with the installation secret', async () => {
@@ -239,12 +249,16 @@ describe('linking and one-time codes', () => {
     const { api } = newApi();
     const token = await api.installationSession();
     const statuses: (number | null)[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await failure(api.redeemAccountCode('000000', token))).statusCode);
+    for (let i = 0; i < 6; i++)
+      statuses.push((await failure(api.redeemAccountCode('000000', token))).statusCode);
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
     const seededToken = (await seeded()).token;
     for (let i = 0; i < 5; i++) await api.createAccountCode(seededToken);
     const limited = await failure(api.createAccountCode(seededToken));
-    expect([limited.statusCode, limited.message]).toEqual([429, storedMessage('too_many_requests_try_again_later')]);
+    expect([limited.statusCode, limited.message]).toEqual([
+      429,
+      storedMessage('too_many_requests_try_again_later'),
+    ]);
   });
 });
 
@@ -304,7 +318,9 @@ describe('devices, billing code and device refusal', () => {
     const refused = await fetch(`${service.alternateUrl}${path}`, {
       headers: { origin: service.url, 'x-hwid': 'abcdefghijk' },
     });
-    expect(refused.headers.get('access-control-expose-headers')).toBe('x-hwid-limit, x-hwid-max-devices-reached');
+    expect(refused.headers.get('access-control-expose-headers')).toBe(
+      'x-hwid-limit, x-hwid-max-devices-reached',
+    );
   });
 });
 
@@ -315,7 +331,10 @@ describe('the profile and account cache', () => {
     store.values.set('lumiro_installation_id', seededAccount.devices.devices[0]!.id);
     const account = await api.account(token);
     const link = account.subscriptionUrl!;
-    const snapshot: MobileProfileSnapshot = { fetchedAt: new Date('2026-12-01T10:00:00Z'), profiles: await api.profiles(link) };
+    const snapshot: MobileProfileSnapshot = {
+      fetchedAt: new Date('2026-12-01T10:00:00Z'),
+      profiles: await api.profiles(link),
+    };
 
     await api.writeAccountCache(token, account, link, snapshot);
     const cache = await api.readAccountCache(token);
@@ -332,7 +351,12 @@ describe('the profile and account cache', () => {
     expect(await api.readProfileCache(link)).toEqual(snapshot);
     expect(await api.readAccountCache(token)).toBeNull();
 
-    const partly = { ...stored, session: undefined, account: undefined, profiles: [...(stored.profiles as unknown[]), { remarks: 'x' }] };
+    const partly = {
+      ...stored,
+      session: undefined,
+      account: undefined,
+      profiles: [...(stored.profiles as unknown[]), { remarks: 'x' }],
+    };
     store.values.set('lumiro_profile_cache_v1', JSON.stringify(partly));
     expect(await api.readProfileCache(link)).toBeNull();
     expect(snapshot.profiles[0]).toBeInstanceOf(MobileProfile);
@@ -342,7 +366,13 @@ describe('the profile and account cache', () => {
     const { api, store } = newApi();
     const { token, account } = await seeded();
     const other = new URL('/sub/otherTOKEN1', config.subscriptionOrigins[0]);
-    const snapshot = { fetchedAt: new Date(), profiles: MobileProfile.parse({ remarks: 'A', outbounds: [{ protocol: 'hysteria', settings: { address: '192.0.2.1' } }] }) };
+    const snapshot = {
+      fetchedAt: new Date(),
+      profiles: MobileProfile.parse({
+        remarks: 'A',
+        outbounds: [{ protocol: 'hysteria', settings: { address: '192.0.2.1' } }],
+      }),
+    };
     const error = await failure(api.writeAccountCache(token, account, other, snapshot));
     expect(error.message).toBe(storedMessage('invalid_vpn_subscription_url'));
     expect(store.values.has('lumiro_profile_cache_v1')).toBe(false);
@@ -389,8 +419,13 @@ describe('the request log and scenario faults', () => {
       expect(request!.headers.accept).toBe('application/json');
       if (path !== '/api/mobile/installation') expect(request!.headers.authorization).toMatch(/^Bearer .+/);
     }
-    const hosts = log.filter((r) => r.path === account.subscriptionUrl!.pathname).map((r) => (r as unknown as { host: string }).host);
-    expect(hosts).toEqual([new URL(config.subscriptionOrigins[0]).host, new URL(config.subscriptionOrigins[1]).host]);
+    const hosts = log
+      .filter((r) => r.path === account.subscriptionUrl!.pathname)
+      .map((r) => (r as unknown as { host: string }).host);
+    expect(hosts).toEqual([
+      new URL(config.subscriptionOrigins[0]).host,
+      new URL(config.subscriptionOrigins[1]).host,
+    ]);
   });
 
   it.each([
