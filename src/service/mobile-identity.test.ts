@@ -4,8 +4,8 @@ import { HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import { MobileApi } from './mobile-api';
-import { MobileApiError } from './mobile-api-error';
 import { newClientUuid } from './mobile-identity';
+import { failure } from '../../test/service/mobile-api-failure';
 
 class MapStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -46,15 +46,6 @@ function scripted(reply: (sent: Sent, index: number) => [number, unknown], optio
   });
   const api = new MobileApi(options.tv ?? false, { storage: store, http, config: productionConfig });
   return { api, store, sent };
-}
-
-async function failure(promise: Promise<unknown>): Promise<MobileApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MobileApiError);
-  return error as MobileApiError;
 }
 
 describe('newClientUuid', () => {

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { productionConfig, type AppConfig } from '../config';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
-import { MobileApiError } from './mobile-api-error';
 import { RequestCore, serviceOriginKey } from './request-core';
+import { failure } from '../../test/service/mobile-api-failure';
 
 type Handler = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 
@@ -89,15 +89,6 @@ function answer(status: number, body: string, headers: Record<string, string> = 
     response.writeHead(status, { 'content-type': 'application/json', ...headers });
     response.end(body);
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<MobileApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MobileApiError);
-  return error as MobileApiError;
 }
 
 /** Lets real I/O happen while timers are fake. */

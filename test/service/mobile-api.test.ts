@@ -7,11 +7,11 @@ import type { SecureStore } from '../../src/platform/secure-store';
 import { storedMessage } from '../../src/l10n/stored-message';
 import {
   MobileApi,
-  MobileApiError,
   MobileProfile,
   type MobileAccount,
   type MobileProfileSnapshot,
 } from '../../src/service/mobile-api';
+import { failure } from './mobile-api-failure';
 
 class CountingStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -84,15 +84,6 @@ async function control(path: string, body: unknown = {}): Promise<unknown> {
 
 function newApi(store = new CountingStore()) {
   return { api: new MobileApi(false, { storage: store, config }), store };
-}
-
-async function failure(promise: Promise<unknown>): Promise<MobileApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(MobileApiError);
-  return error as MobileApiError;
 }
 
 /** The seeded paying account: its session token and the account as the service answers it. */
