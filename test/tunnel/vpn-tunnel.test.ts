@@ -467,6 +467,28 @@ describe('VpnTunnel stop', () => {
     await tunnel.stop();
     expect(tunnel.status.value).toBe(disconnectedStatus);
   });
+
+  it('ignores state events and re-synchronisation while a stop is in flight', async () => {
+    await connect();
+    const connected = tunnel.status.value;
+    host.setAnswer(tunnelChannel.calls.stop, false);
+    host.setDelay(tunnelChannel.calls.stop, 1_000);
+    const stop = tunnel.stop().catch((e: unknown) => e);
+    await elapse(500);
+    host.tunnel.emitState('DISCONNECTED');
+    expect(await tunnel.syncNativeState()).toBe(false);
+    expect(calls(tunnelChannel.calls.status)).toHaveLength(0);
+    await elapse(500);
+    expect(await stop).toMatchObject({ code: 'STOP_UNCONFIRMED' });
+    expect(tunnel.status.value).toEqual({
+      ...connected,
+      error: message('could_not_disconnect_the_vpn_check_your_android_settings'),
+    });
+    // The ignored event left the host counted as started.
+    host.clearScript();
+    await tunnel.stop();
+    expect(calls(tunnelChannel.calls.stop).map((c) => c.args)).toEqual([true, true]);
+  });
 });
 
 describe('VpnTunnel restore and re-synchronisation', () => {
