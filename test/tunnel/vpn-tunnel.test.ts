@@ -564,6 +564,55 @@ describe('VpnTunnel restore and re-synchronisation', () => {
   });
 });
 
+describe('waits each host answer up to its own limit', () => {
+  const remembered = { connectedAtMillis: startedAt - 60_000, pingMs: 87 };
+  const runTunnel = () =>
+    host.tunnel.run({ label: 'Germany', config: '{}', httpPort: 10809, snapshot: remembered });
+  const withSnapshot = {
+    phase: 'connected',
+    pingMs: 87,
+    connectedAt: new Date(remembered.connectedAtMillis),
+  };
+
+  it.each([
+    ['"status" just inside 25 s', tunnelChannel.calls.status, 24_999, withSnapshot],
+    ['"status" past 25 s', tunnelChannel.calls.status, 25_001, disconnectedStatus],
+    ['"connectionSnapshot" just inside 2 s', tunnelChannel.calls.connectionSnapshot, 1_999, withSnapshot],
+    ['"connectionSnapshot" past 2 s', tunnelChannel.calls.connectionSnapshot, 2_001, { phase: 'connected' }],
+  ])('restore with %s', async (_name, spec, delayMs, expected) => {
+    runTunnel();
+    host.setDelay(spec, delayMs);
+    const restore = tunnel.restore();
+    await elapse(27_001);
+    await restore;
+    expect(tunnel.status.value).toEqual(expected);
+  });
+
+  it.each([
+    ['just inside 3 s', 2_999, true],
+    ['past 3 s', 3_001, false],
+  ])('re-synchronisation with "status" %s', async (_name, delayMs, changed) => {
+    runTunnel();
+    await tunnel.restore();
+    host.setAnswer(tunnelChannel.calls.status, 'disconnected');
+    host.setDelay(tunnelChannel.calls.status, delayMs);
+    const sync = tunnel.syncNativeState();
+    await elapse(3_001);
+    expect(await sync).toBe(changed);
+    expect(tunnel.status.value.phase).toBe(changed ? 'disconnected' : 'connected');
+  });
+
+  it('publishes the connection 2 s after "recordConnection" when the host does not answer it', async () => {
+    host.setDelay(tunnelChannel.calls.recordConnection, 60_000);
+    const start = tunnel.start(vlessReality, 'Germany');
+    await elapse(connectMs + activeProbeMs + 1_999);
+    expect(tunnel.status.value.phase).toBe('connecting');
+    await elapse(1);
+    await start;
+    expect(tunnel.status.value).toMatchObject({ phase: 'connected', pingMs: activeProbeMs });
+  });
+});
+
 describe('VpnTunnel per-outbound ping', () => {
   // Only loopback endpoints: no TCP measurement applies, so the host pings each outbound.
   const nativeOnly = JSON.stringify({
