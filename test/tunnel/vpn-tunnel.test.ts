@@ -383,6 +383,20 @@ describe('VpnTunnel traffic check of balanced profiles', () => {
     await elapse(10_000);
     expect(calls(tunnelChannel.calls.pingActive)).toHaveLength(1);
   });
+
+  it('sends no second probe when a stop comes while it waits for its 5 s', async () => {
+    host.tunnel.script = {
+      connect: { outcome: 'connected', delayMs: 100 },
+      pingActive: { '*': { error: 'X', delayMs: 1_000 } },
+    };
+    const start = tunnel.start(balancerFallback, 'Automatic');
+    await elapse(100 + 2_000);
+    await tunnel.stop();
+    await start;
+    expect(tunnel.status.value).toBe(disconnectedStatus);
+    await elapse(10_000);
+    expect(calls(tunnelChannel.calls.pingActive)).toHaveLength(1);
+  });
 });
 
 describe('VpnTunnel stop', () => {
