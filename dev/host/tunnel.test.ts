@@ -4,15 +4,13 @@ import { invokeHost, listenHost, PlatformError } from '../../src/platform/channe
 import { engineEvents, netChannel, tunnelChannel } from '../../src/platform/schema';
 import { prepareAndroidProfile } from '../../src/service/profile-routing';
 import { installSimulatedHost, type LumiroHostControl } from './index';
+import { freshPhoneHost } from '../../test/tunnel/phone-host';
 
 const prepared = prepareAndroidProfile(vlessReality).config;
 let host: LumiroHostControl;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  host = installSimulatedHost({ search: '?device=phone' });
-  await host.reset();
+  host = await freshPhoneHost();
 });
 
 afterEach(() => {

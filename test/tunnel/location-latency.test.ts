@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSimulatedHost, type LumiroHostControl } from '../../dev/host/index';
+import type { LumiroHostControl } from '../../dev/host/index';
 import { netChannel } from '../../src/platform/schema';
 import { LocationPings } from '../../src/service/location-pings';
 import { measureTcpLocationPing } from '../../src/service/location-tcp-ping';
 import { VpnTunnel } from '../../src/service/vpn-tunnel';
+import { freshPhoneHost } from './phone-host';
 
 let host: LumiroHostControl;
 
@@ -16,10 +17,7 @@ async function elapse(ms: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  localStorage.clear();
-  host = installSimulatedHost({ search: '?device=phone' });
-  await host.reset();
+  host = await freshPhoneHost();
 });
 
 afterEach(() => {

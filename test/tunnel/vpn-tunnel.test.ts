@@ -8,6 +8,7 @@ import { engineChannel, engineEvents, tunnelChannel } from '../../src/platform/s
 import { storedMessage, type MessageKey } from '../../src/l10n';
 import { prepareAndroidProfile } from '../../src/service/profile-routing';
 import { disconnectedStatus, VpnTunnel, type VpnTunnelStatus } from '../../src/service/vpn-tunnel';
+import { freshPhoneHost } from './phone-host';
 
 const probeUrl = 'https://connectivity.example/generate_204';
 const startedAt = Date.UTC(2026, 0, 5, 9, 30);
@@ -41,10 +42,7 @@ async function elapse(ms: number): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ now: startedAt });
-  localStorage.clear();
-  host = installSimulatedHost({ search: '?device=phone' });
-  await host.reset();
+  host = await freshPhoneHost(startedAt);
   tunnel = newTunnel();
 });
 
