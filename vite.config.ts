@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',
     sourcemap: mode === 'development',
+    // The first screen's JavaScript is measured against its own target by `npm run bench`.
+    chunkSizeWarningLimit: 800,
   },
   worker: { format: 'es' },
 }));
