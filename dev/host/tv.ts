@@ -3,17 +3,20 @@ import { requireInteger } from './args';
 import type { HostConcern } from './concern';
 import { registerEvents, registerMethods } from './registry';
 import { PlatformError } from '../../src/platform/channels';
+import { createOnScreenKeyboard } from './tv-keyboard';
 
 /**
- * The TV host's native editor and on-screen keyboard. A browser has no such keyboard,
- * so tests show and hide it through the control; deactivating the editor that has it
- * hides it, as the system keyboard would.
+ * The TV host's native editor and on-screen keyboard. The keyboard opens for the input
+ * that is the native editor when the app asks, and closes when the app asks, when its
+ * Done key is pressed or when that input stops being the native editor; each change is
+ * reported on the keyboard events.
  */
 
 export interface TvControl {
   /** The id of the text input that is the native editor, or null. */
   activeEditor(): number | null;
   keyboardVisible(): boolean;
+  /** Shows or hides the keyboard as the system would, without the app asking. */
   setKeyboardVisible(visible: boolean): void;
 }
 
@@ -25,14 +28,11 @@ declare module './control' {
 
 export const tvConcern: HostConcern = {
   name: 'tv',
-  install({ device, transport, controls }) {
+  install({ device, transport, controls, signal }) {
     if (device !== 'tv') return;
     let activeEditor: number | null = null;
-    let keyboardVisible = false;
-    const setKeyboardVisible = (visible: boolean) => {
-      keyboardVisible = visible;
-      transport.emit(tvImeChannel.channel, visible);
-    };
+    const keyboard = createOnScreenKeyboard(signal, (shown) => transport.emit(tvImeChannel.channel, shown));
+    const setKeyboardVisible = (visible: boolean) => (visible ? keyboard.show() : keyboard.hide());
     registerMethods(tvEditorChannel, {
       setActive: (args) => {
         const id = requireInteger(args?.id, 'The editor id');
@@ -42,20 +42,31 @@ export const tvConcern: HostConcern = {
           activeEditor = id;
         } else if (activeEditor === id) {
           activeEditor = null;
-          if (keyboardVisible) setKeyboardVisible(false);
+          keyboard.hide();
         }
         return true;
       },
+      showKeyboard: (args) => {
+        const id = requireInteger(args?.id, 'The editor id');
+        if (id !== activeEditor)
+          throw new PlatformError('NOT_ACTIVE', `Input ${id} is not the native editor`);
+        keyboard.show();
+        return null;
+      },
+      hideKeyboard: () => {
+        keyboard.hide();
+        return null;
+      },
     });
-    // The keyboard's reports come from the control; a subscription only has to exist.
+    // The keyboard's reports are sent as it opens and closes; a subscription only has to exist.
     registerEvents(tvImeChannel, { subscribe: () => () => {} });
     controls.add(
       'tv',
-      { activeEditor: () => activeEditor, keyboardVisible: () => keyboardVisible, setKeyboardVisible },
+      { activeEditor: () => activeEditor, keyboardVisible: () => keyboard.shown, setKeyboardVisible },
       {
         reset: () => {
           activeEditor = null;
-          keyboardVisible = false;
+          keyboard.hide();
         },
       },
     );

@@ -14,6 +14,7 @@ import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { appNavigator, type AppNavigator } from '../design/app-navigator';
+import { tvImeInputTakesBack } from '../design/tv-ime-input';
 import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
@@ -77,7 +78,8 @@ class _Holder {
     }
     const removeHostCalls = handleHostCalls<typeof systemChannel.calls>(systemChannel.name, {
       ...lifecycleHostCalls,
-      backPressed: () => this.state.navigator.pop(),
+      // A text input being edited takes Back first, to close its keyboard.
+      backPressed: () => tvImeInputTakesBack() || this.state.navigator.pop(),
     });
     const stopBrowserBack = followBrowserBack(this.state.navigator);
     return () => {
