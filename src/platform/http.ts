@@ -75,6 +75,12 @@ export interface HttpRequest {
   deadlineMs?: number;
   /** Largest accepted body in bytes (a body of exactly this size passes); default the client's. */
   maxBodyBytes?: number;
+  /**
+   * A visible 3xx is handed back as an answer instead of a `redirect` error, so a caller that
+   * maps error answers can read its body within the cap. It is still never followed, and a
+   * browser's opaque redirect stays a `redirect` error.
+   */
+  redirectAsAnswer?: boolean;
 }
 
 export interface HttpResponse {
@@ -414,7 +420,8 @@ export class HttpClient {
       throw exchange.error(null);
     }
 
-    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+    const visibleRedirect = response.status >= 300 && response.status < 400;
+    if (response.type === 'opaqueredirect' || (visibleRedirect && !request.redirectAsAnswer)) {
       const status = response.type === 'opaqueredirect' ? null : response.status;
       const location = response.headers.get('location');
       await response.body?.cancel().catch(() => {});

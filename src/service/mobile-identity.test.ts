@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { productionConfig } from '../config';
 import { HttpClient } from '../platform/http';
@@ -172,6 +173,27 @@ describe('account linking', () => {
       null,
       null,
     ]);
+  });
+
+  it('refuses an attempt that is not an object', async () => {
+    const notObject = fc.oneof(
+      fc.jsonValue().filter((value) => typeof value !== 'object' || value === null || Array.isArray(value)),
+      fc.array(fc.jsonValue(), { maxLength: 3 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(notObject, async (body) => {
+        const { api } = scripted(() => [200, body]);
+        const error = await failure(api.beginLogin('tok', 'website'));
+        expect(error.message).toBe(storedMessage('the_service_returned_an_invalid_sign_in'));
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('a lifetime beyond what a date holds expires at the latest date, not at once', async () => {
+    const { api } = scripted(() => [200, linkAnswer({ expires_in: Number.MAX_SAFE_INTEGER })]);
+    const login = await api.beginLogin('tok', 'website');
+    expect(login.expiresAt.getTime()).toBe(8.64e15);
   });
 
   it('on TV the page may be on the other official host', async () => {

@@ -55,6 +55,8 @@ const _hardwareId = /^[A-Za-z0-9=-]{10,64}$/;
 const _olderHardwareId = /^[A-Za-z0-9_-]{32}$/;
 const _sixDigits = /^[0-9]{6}$/;
 const _maxAccountCodeLifetimeS = 600;
+/** The latest time a `Date` can hold. */
+const _latestTime = 8.64e15;
 
 /** 32 characters of URL-safe Base64 to 48 lowercase hexadecimal digits. */
 function _olderIdAsHex(value: string): string {
@@ -222,7 +224,8 @@ export class MobileIdentity {
 
   async beginLogin(token: string, provider: LoginProvider): Promise<MobileLogin> {
     let origin = this.#core.serviceOrigin;
-    const answer = requireObject(
+    const invalid = () => messageError('the_service_returned_an_invalid_sign_in');
+    const answer = _objectOrNull(
       await this.#core.request(this.#core.endpoint('/api/mobile/link/start', origin), {
         method: 'POST',
         token,
@@ -230,7 +233,7 @@ export class MobileIdentity {
         onServiceOrigin: (served) => (origin = served),
       }),
     );
-    const invalid = () => messageError('the_service_returned_an_invalid_sign_in');
+    if (answer === null) throw invalid();
     const { device_code: deviceCode, user_code: userCode, expires_in: expiresIn, interval } = answer;
     const verification = answer.verification_uri_complete ?? '';
     if (!_nonEmptyText(deviceCode) || !_nonEmptyText(userCode)) throw invalid();
@@ -246,7 +249,8 @@ export class MobileIdentity {
       verificationUriComplete: verificationUri,
       openUrl,
       nativeWebsite: openUrl !== null && answer.native_website === true,
-      expiresAt: new Date(Date.now() + expiresIn * 1000),
+      // A lifetime beyond what a date can hold means no expiry to speak of, not one long past.
+      expiresAt: new Date(Math.min(Date.now() + expiresIn * 1000, _latestTime)),
       interval: interval * 1000,
     };
     this.#loginOrigins.set(login, origin);

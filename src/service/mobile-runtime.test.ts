@@ -122,6 +122,16 @@ describe('device-flow sign-in', () => {
     };
   const succeed = async () => {};
 
+  it('an interval longer than one timer holds is waited for as asked', async () => {
+    const firstPollMs = 2_147_484_000;
+    const { runtime, pollTimes } = await signIn([], login(firstPollMs, 3 * firstPollMs));
+    await settle(firstPollMs - 1_000);
+    expect([pollTimes, runtime.signingIn, runtime.accountError]).toEqual([[], true, null]);
+    await settle(1_000);
+    expect(pollTimes).toEqual([firstPollMs]);
+    expect(runtime.signingIn).toBe(true);
+  });
+
   it('"slow_down" three times moves the interval from 5 s to 10, 15 and 20 s', async () => {
     const { runtime, pollTimes, api } = await signIn([
       fail(400, 'slow_down'),

@@ -233,19 +233,32 @@ describe('request core: time-outs per phase', () => {
 });
 
 describe('request core: the error map', () => {
-  it('a redirect is refused and mapped with its status', async () => {
-    handler = (_request, response) =>
-      response.writeHead(302, { location: 'https://elsewhere.example/' }).end();
+  const longText = (length: number) => 'x'.repeat(length);
+  it.each([
+    ['without a body', '', { location: 'https://elsewhere.example/' }, null],
+    ['with its code', '{"code":"moved_elsewhere"}', { location: '/x' }, 'moved_elsewhere'],
+  ])(
+    'a redirect %s is refused, never followed, and read as an error answer',
+    async (_name, body, headers, code) => {
+      handler = answer(302, body, headers);
+      const core = phoneCore();
+      const error = await failure(core.request(core.endpoint('/api/mobile/account')));
+      expect([error.message, error.statusCode, error.code]).toEqual([
+        storedMessage('could_not_complete_the_request_try_again'),
+        302,
+        code,
+      ]);
+      expect(seen).toHaveLength(1);
+    },
+  );
+
+  it('an oversized redirect body fails on the cap like any other answer', async () => {
+    handler = answer(301, longText(1_048_577), { location: '/x' });
     const core = phoneCore();
     const error = await failure(core.request(core.endpoint('/api/mobile/account')));
-    expect([error.message, error.statusCode]).toEqual([
-      storedMessage('could_not_complete_the_request_try_again'),
-      302,
-    ]);
-    expect(seen).toHaveLength(1);
+    expect(error.message).toBe(storedMessage('the_service_response_exceeds_the_size_limit'));
   });
 
-  const longText = (length: number) => 'x'.repeat(length);
   it.each([
     ['/api/mobile/account', 401, {}, 'your_session_expired_sign_in_again', null],
     ['/api/mobile/account', 403, { error: 'forbidden' }, 'the_service_denied_access', 'forbidden'],
@@ -331,6 +344,7 @@ describe('request core: subscription links', () => {
       'device_limit_reached_free_up_a_slot',
     ],
     [{ 'x-hwid-limit': 'true' }, 403, 'the_service_denied_access_for_this_device'],
+    [{ 'x-hwid-limit': 'true', location: '/elsewhere' }, 302, 'the_service_denied_access_for_this_device'],
   ])('a refusal by header %j with status %i', async (headers, status, key) => {
     handler = answer(status, '[]', headers);
     const core = phoneCore();

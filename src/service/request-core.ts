@@ -197,7 +197,7 @@ export class RequestCore {
     try {
       return await Promise.race([exchange, expiry]);
     } catch (error) {
-      throw _mapFailure(error, attempt, uri, options.subscription ?? false);
+      throw _mapFailure(error, attempt);
     } finally {
       clearTimeout(timer);
     }
@@ -232,6 +232,8 @@ export class RequestCore {
       headersTimeoutMs: options.requestDeadlineMs ?? _stepTimeoutMs,
       chunkTimeoutMs: _stepTimeoutMs,
       maxBodyBytes: subscription ? _subscriptionBodyCap : _bodyCap,
+      // A refused redirect is an error answer like any other: its code and refusal headers count.
+      redirectAsAnswer: true,
     });
     if (response.status >= 300) attempt.status = response.status;
     if (subscription && response.headers.get('x-hwid-limit') === 'true') {
@@ -279,7 +281,7 @@ async function _decodeProfiles(bytes: Uint8Array): Promise<MobileProfile[]> {
 }
 
 /** A failure of one attempt as the caller sees it; errors that are not the HTTP client's pass unchanged. */
-function _mapFailure(error: unknown, attempt: _Attempt, uri: URL, subscription: boolean): unknown {
+function _mapFailure(error: unknown, attempt: _Attempt): unknown {
   if (error instanceof BackgroundTaskError) return invalidResponse();
   if (!(error instanceof HttpError)) return error;
   const status = error.status !== null && error.status >= 300 ? error.status : attempt.status;
@@ -292,10 +294,8 @@ function _mapFailure(error: unknown, attempt: _Attempt, uri: URL, subscription: 
     case 'tooLarge':
       return messageError('the_service_response_exceeds_the_size_limit');
     case 'redirect':
-      // Under Node the 3xx is visible and goes through the error map; a browser hides it.
-      return error.status === null
-        ? new MobileApiError(storedMessage('could_not_complete_the_request_try_again'))
-        : statusError(error.status, undefined, uri.pathname, subscription);
+      // Only a browser's opaque redirect gets here: a visible 3xx is read as an error answer.
+      return new MobileApiError(storedMessage('could_not_complete_the_request_try_again'));
     case 'aborted':
       // The attempt's own deadline, or the client closed under it.
       return transportError(attempt.expired ? 'timeout' : 'http', status);
