@@ -84,6 +84,40 @@ describe('session and account', () => {
     expect(api.callsOf('installationSession')).toHaveLength(1);
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('unregistration failed'))],
+    [
+      'throws',
+      () => {
+        throw new Error('unregistration failed');
+      },
+    ],
+  ])('an expired session is let go even when the push client %s on retiring it', async (_name, retire) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const push = { useSession: vi.fn(), retire: vi.fn(retire), dispose: vi.fn() };
+      const { runtime, api } = await started({ session: 's1', push });
+      api.answer('billingCode', async () => {
+        throw apiError(401);
+      });
+      await runtime.createBillingCode(true).catch(() => {});
+      await settle();
+      // Unhandled rejections are reported between tasks, so one real task must pass.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(push.retire).toHaveBeenCalledWith('s1');
+      expect(runtime.session).toBeNull();
+      expect(unhandled).toEqual([]);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      warn.mockRestore();
+    }
+  });
+
   it('a billing code answered 401 clears the session before the error reaches the caller', async () => {
     const { runtime, api } = await started({ session: 's1' });
     api.answer('billingCode', async () => {

@@ -50,6 +50,18 @@ async function _retirePush(push: RuntimePush, token: string): Promise<void> {
   }
 }
 
+/**
+ * Lets the push client retire a session in the background. Its failure concerns push delivery
+ * only, so it is noted and goes no further.
+ */
+function _retirePushInBackground(push: RuntimePush, token: string): void {
+  Promise.resolve()
+    .then(() => push.retire(token))
+    .catch((error: unknown) => {
+      console.warn('Push client: retiring the expired session failed', error);
+    });
+}
+
 /** An installation whose secret survived a sign-out: it must go before a new session is made. */
 interface _RetiredInstallation {
   readonly token: string | null;
@@ -183,7 +195,7 @@ export class MobileRuntime extends RuntimeConnection {
     if (this.disposed || this.session !== token) return;
     const generation = this.signInGeneration;
     this.session = null;
-    void this.push?.retire(token);
+    if (this.push !== null) _retirePushInBackground(this.push, token);
     this.account = null;
     void this.retireAccountProfiles();
     this.notify();

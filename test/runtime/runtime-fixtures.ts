@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { appConfig } from '../../src/config';
 import { MobileAccount, MobileApiError, MobileProfile } from '../../src/service/mobile-api';
 import { MobileRuntime } from '../../src/service/mobile-runtime';
+import type { RuntimePush } from '../../src/service/runtime-connection';
 import { FakeMobileApi } from './fake-mobile-api';
 import { FakeTunnel } from './fake-tunnel';
 
@@ -82,7 +83,9 @@ export interface RuntimeSetup {
  * A runtime over a fake service whose account has link A with the standard profiles; a
  * stored session when `session` is given.
  */
-export function makeRuntime(options: { session?: string; imported?: URL } = {}): RuntimeSetup {
+export function makeRuntime(
+  options: { session?: string; imported?: URL; push?: RuntimePush } = {},
+): RuntimeSetup {
   const api = new FakeMobileApi({
     account: async () => account(),
     profiles: async () => standardProfiles(),
@@ -90,7 +93,7 @@ export function makeRuntime(options: { session?: string; imported?: URL } = {}):
   if (options.session) api.secure.set('session', options.session);
   if (options.imported) api.secure.set('imported', options.imported.href);
   const tunnel = new FakeTunnel();
-  const runtime = new MobileRuntime(api, tunnel, null);
+  const runtime = new MobileRuntime(api, tunnel, options.push ?? null);
   return { runtime, api, tunnel };
 }
 
