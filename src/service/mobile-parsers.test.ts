@@ -71,6 +71,22 @@ describe('MobileProfile.parse', () => {
     expect(MobileProfile.parse(element('Single')).map((p) => p.remarks)).toEqual(['Single']);
   });
 
+  it('skips an element nested too deeply to re-encode and keeps the rest, here and in the worker', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 6_000, max: 30_000 }), fc.boolean(), (depth, inObjects) => {
+        const deep = inObjects
+          ? '{"a":'.repeat(depth) + '1' + '}'.repeat(depth)
+          : '['.repeat(depth) + ']'.repeat(depth);
+        const text = `[${JSON.stringify(element('Deep')).slice(0, -1)},"extra":${deep}},${JSON.stringify(element('Kept'))}]`;
+        expect(MobileProfile.parse(JSON.parse(text)).map((p) => p.remarks)).toEqual(['Kept']);
+        expect(decodeProfilesTask.run(new TextEncoder().encode(text))?.map((p) => p.remarks)).toEqual([
+          'Kept',
+        ]);
+      }),
+      { numRuns: 8 },
+    );
+  });
+
   it('never fails with anything but its own error', () => {
     fc.assert(fc.property(fc.jsonValue(), (value) => expectKnownFailure(() => MobileProfile.parse(value))));
   });

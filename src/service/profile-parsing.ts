@@ -39,6 +39,16 @@ function _realOutbound(outbound: JsonObject): boolean {
   return Array.isArray(servers) && servers.some((server) => isJsonObject(server) && _isRealAddress(server));
 }
 
+/** The element as text; null when it is nested too deeply to re-encode (such an element is skipped). */
+function _encode(element: JsonObject): string | null {
+  try {
+    return JSON.stringify(element);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
 function _profileOf(element: JsonObject): MobileProfileFields | null {
   const remarks = element.remarks;
   const outbounds = element.outbounds;
@@ -53,11 +63,13 @@ function _profileOf(element: JsonObject): MobileProfileFields | null {
     name = Array.from(remarks).slice(2).join('');
   }
   name = name.trim();
+  const config = _encode(element);
+  if (config === null) return null;
   const isWhitelist = isWhitelistProfile(name);
   return {
     remarks: name,
     countryCode: isWhitelist ? 'ru' : countryCode,
-    config: JSON.stringify(element),
+    config,
     isAuto: _autoName.test(name.toLowerCase()),
     isWhitelist,
   };

@@ -88,6 +88,19 @@ describe('prepareAndroidProfile refuses what the tunnel cannot use', () => {
     expect(() => prepareAndroidProfile(text)).toThrow(new ProfileFormatError(message));
   });
 
+  it('turns a configuration nested too deeply to re-encode into a format error', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 6_000, max: 30_000 }), (depth) => {
+        const deep = config((c) => {
+          c.routing.rules = [];
+          c.extra = 0;
+        }).replace('"extra": 0', `"extra": ${'['.repeat(depth)}${']'.repeat(depth)}`);
+        expect(() => prepareAndroidProfile(deep)).toThrow(ProfileFormatError);
+      }),
+      { numRuns: 6 },
+    );
+  });
+
   it('turns malformed JSON into a format error as well', () => {
     expect(() => prepareAndroidProfile('{"outbounds": [')).toThrow(ProfileFormatError);
   });

@@ -119,6 +119,16 @@ function _portMentions853(port: unknown): boolean {
 
 /** Prepares one profile for the Android tunnel service; throws `ProfileFormatError`. */
 export function prepareAndroidProfile(text: string): PreparedProfile {
+  try {
+    return _prepare(text);
+  } catch (error) {
+    // JSON nested deeper than the stack can re-encode parses fine, then overflows on the way out.
+    if (error instanceof RangeError) throw new ProfileFormatError(error.message);
+    throw error;
+  }
+}
+
+function _prepare(text: string): PreparedProfile {
   const profile = decodeProfile(text);
   if (!Array.isArray(profile.inbounds)) throw new ProfileFormatError('Missing Xray inbounds');
   const inbounds = _objects(profile.inbounds);
