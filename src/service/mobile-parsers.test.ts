@@ -79,9 +79,8 @@ describe('MobileProfile.parse', () => {
           : '['.repeat(depth) + ']'.repeat(depth);
         const text = `[${JSON.stringify(element('Deep')).slice(0, -1)},"extra":${deep}},${JSON.stringify(element('Kept'))}]`;
         expect(MobileProfile.parse(JSON.parse(text)).map((p) => p.remarks)).toEqual(['Kept']);
-        expect(decodeProfilesTask.run(new TextEncoder().encode(text))?.map((p) => p.remarks)).toEqual([
-          'Kept',
-        ]);
+        const decoded = decodeProfilesTask.run(new TextEncoder().encode(text)) as { remarks: string }[];
+        expect(decoded.map((p) => p.remarks)).toEqual(['Kept']);
       }),
       { numRuns: 8 },
     );

@@ -132,6 +132,19 @@ describe('main', () => {
     await screen.findByTestId('app-home');
   });
 
+  it('a host that cannot say whether it is a TV gets the phone interface', async () => {
+    const app = await startApp({
+      'infoChannel.isTv': () => {
+        throw new PlatformError('HOST_FAILURE');
+      },
+      'infoChannel.requiresVpnPrivacyConsent': false,
+    });
+    await act(async () => app.main);
+    await screen.findByTestId('app-home');
+    // The phone road asks about the notice; a TV never would.
+    expect(app.journal).toContain('infoChannel.requiresVpnPrivacyConsent');
+  });
+
   it('shows the notice when the host cannot say whether it is needed', async () => {
     const app = await startApp({
       'infoChannel.requiresVpnPrivacyConsent': () => {

@@ -31,12 +31,12 @@ async function _syncAndroidLanguage(language: AppLanguage): Promise<void> {
   await invokeHost(appearanceChannel.calls.setLanguage, value).catch(() => {});
 }
 
+/** A host that cannot say gets the phone interface, which serves every device. */
 async function _isAndroidTv(): Promise<boolean> {
   try {
     return (await invokeHost(infoChannel.calls.isTv)) === true;
-  } catch (error) {
-    if (isMissingPlugin(error)) return false;
-    throw error;
+  } catch {
+    return false;
   }
 }
 
