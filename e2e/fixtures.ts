@@ -5,6 +5,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { LoggedRequest, RequestFilter } from '../dev/service/request-log.ts';
 import { parseFault, type ScenarioFault } from '../dev/service/scenario.ts';
 import { startLocalService, type LocalService } from '../dev/service/server.ts';
+import { simulatedUserAgents } from '../dev/host/user-agents.ts';
 
 export { expect };
 export type { LoggedRequest, ScenarioFault };
@@ -93,11 +94,13 @@ function _allowed(message: string, allow: (string | RegExp)[]): boolean {
 }
 
 export const test = base.extend<_TestFixtures, _WorkerFixtures>({
+  // The user agent a native host gives its web view; workers of the page send it too.
+  userAgent: simulatedUserAgents.phone,
   // One service per worker, so that resets and request logs of parallel tests never mix.
   localService: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const local = await startLocalService({ port: 0, appDir: _appDir });
+      const local = await startLocalService({ port: 0, appDir: _appDir, requireClientUserAgent: true });
       await use(local);
       await local.close();
     },
@@ -129,6 +132,10 @@ export const test = base.extend<_TestFixtures, _WorkerFixtures>({
       });
       page.on('pageerror', (error) => record(`uncaught: ${error.stack ?? error.message}`));
       await page.setViewportSize(options.viewport ?? _viewports[device]);
+      if (device !== 'phone') {
+        const session = await page.context().newCDPSession(page);
+        await session.send('Emulation.setUserAgentOverride', { userAgent: simulatedUserAgents[device] });
+      }
       const origin = options.origin === 'alternate' ? localService.alternateUrl : localService.url;
       const query = new URLSearchParams({ device, ...options.query });
       handle.url = `${origin}${options.path ?? '/'}?${query}`;

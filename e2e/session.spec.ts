@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { simulatedUserAgents } from '../dev/host/user-agents.ts';
 import { expect, failedResourceLoad, saveScreenshot, test, type LoggedRequest } from './fixtures.ts';
 
 /**
@@ -71,6 +72,8 @@ test('opens an installation session, loads account and locations, and restores t
     'x-hwid': entries.lumiro_installation_id,
   });
   expect(subscription.headers['x-device-os']).toBeTruthy();
+  // A page cannot set its user agent: the host's web view carries the app's own.
+  expect(subscription.headers['user-agent']).toBe(simulatedUserAgents.phone);
   expect(subscription.headers.authorization).toBeUndefined();
   expect(subscription.status).toBe(200);
 

@@ -7,6 +7,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const service = await startLocalService({
   port,
+  requireClientUserAgent: process.env['LUMIRO_REQUIRE_CLIENT_USER_AGENT'] === '1',
   ...(process.env['APP_DIR'] ? { appDir: process.env['APP_DIR'] } : {}),
 });
 console.log(`Lumiro local service: ${service.url}/`);

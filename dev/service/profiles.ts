@@ -34,8 +34,14 @@ function _admit(account: AccountRecord, request: ServiceRequest, now: string): R
   return null;
 }
 
+// "LumiroVPN", an optional "/" + version, then the system label in brackets.
+const _clientUserAgent = /^LumiroVPN(?:\/\d[A-Za-z0-9+._-]{0,63})? \([^()\r\n]+\)$/;
+
 /** GET /sub/:token on either subscription host: the tunnel configurations, or a device refusal by header. */
 function _subscription(request: ServiceRequest, state: ServiceState): Reply {
+  if (state.requireClientUserAgent && !_clientUserAgent.test(request.header('user-agent') ?? '')) {
+    return errorReply(400, { error: 'unknown_client', error_description: 'Use the Lumiro VPN app.' });
+  }
   const store = state.get(mobileStore);
   const account = [...store.accounts.values()].find((a) => a.subscription.token === request.params.token);
   if (!account) return errorReply(404, { error: 'subscription_not_found' });

@@ -24,6 +24,8 @@ export interface LocalServiceOptions {
   appDir?: string;
   /** Replaces the feature modules (tests of the server itself). */
   modules?: ServiceModule[];
+  /** Subscription links refuse a user agent that is not the app's (see `ServiceState`). */
+  requireClientUserAgent?: boolean;
 }
 
 export interface LocalService {
@@ -229,6 +231,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const appDir = path.resolve(options.appDir ?? path.join(_repoRoot, 'dist-dev'));
   const table = buildRouteTable(options.modules);
   const state = new ServiceState({ primary: '', alternate: '' });
+  state.requireClientUserAgent = options.requireClientUserAgent ?? false;
   const handler = _createHandler(table, state, appDir);
   const onUpgrade = _createUpgradeHandler(table, state);
   const makeServer = () => {

@@ -20,6 +20,11 @@ export interface ServiceOrigins {
 
 export class ServiceState {
   readonly log = new RequestLog();
+  /**
+   * Subscription links answer only a client that names itself as the app does. Off for a
+   * person trying the app in an ordinary browser, whose page cannot set its user agent.
+   */
+  requireClientUserAgent = false;
   readonly scenario = new Scenario();
   readonly #stores = new Map<StoreKey<unknown>, unknown>();
   readonly #resetListeners = new Set<() => void>();

@@ -35,7 +35,7 @@ let config: AppConfig;
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'dev/service/main.ts'], {
-    env: { ...process.env, PORT: '0' },
+    env: { ...process.env, PORT: '0', LUMIRO_REQUIRE_CLIENT_USER_AGENT: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -307,11 +307,19 @@ describe('devices, billing code and device refusal', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('x-hwid');
     await control('/__dev/account/update', { deviceLimit: 0 });
     const refused = await fetch(`${service.alternateUrl}${path}`, {
-      headers: { origin: service.url, 'x-hwid': 'abcdefghijk' },
+      headers: { origin: service.url, 'x-hwid': 'abcdefghijk', 'user-agent': 'LumiroVPN (Android)' },
     });
     expect(refused.headers.get('access-control-expose-headers')).toBe(
       'x-hwid-limit, x-hwid-max-devices-reached',
     );
+  });
+
+  it('a subscription link answers only a client that names itself as the app does', async () => {
+    const path = (await seeded()).account.subscriptionUrl!.pathname;
+    const status = async (userAgent: string) =>
+      (await fetch(`${service.url}${path}`, { headers: { 'user-agent': userAgent } })).status;
+    expect(await status('Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0')).toBe(400);
+    expect(await status('LumiroVPN/1.4.0 (Android 14)')).toBe(200);
   });
 });
 

@@ -49,7 +49,11 @@ export const infoChannel = defineChannel('vpn.lumiro.mobile/info', {
   requiresVpnPrivacyConsent: method<null, boolean | null>(),
   /** Completes once the host has recorded the consent. */
   acceptVpnPrivacyConsent: method<null, null>(),
-  /** Callers check every value: the host's answer is outside input. */
+  /**
+   * Callers check every value: the host's answer is outside input. A page cannot set its
+   * "User-Agent", so the host sets its web view's user agent to the one these facts give the
+   * subscription requests: "LumiroVPN/" + version (or "LumiroVPN") + " (" + system label + ")".
+   */
   subscriptionIdentity: method<null, SubscriptionIdentity | null>(),
   /** The app's version name. */
   version: method<null, string | null>(),
