@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import type { HttpClient } from '../platform/http';
+import type { DataStream } from '../platform/streams';
 import { secureStore, type SecureStore } from '../platform/secure-store';
 import { MobileAccountEndpoints, type MobileAccount } from './mobile-account';
 import {
@@ -12,6 +13,10 @@ import {
 import type { MobileProfile, MobileProfileSnapshot } from './mobile-profile';
 import { isSubscriptionUrl, MobileProfiles, type MobileAccountCache } from './mobile-profiles';
 import { RequestCore } from './request-core';
+import type { MobileSupportConversation } from './mobile-support';
+import { MobileSupportEndpoints } from './mobile-support-endpoints';
+import type { MobileSupportUpload } from './mobile-support-upload';
+import type { SupportFeedOptions } from './support-feed';
 
 export { MobileApiError, transportCodes } from './mobile-api-error';
 export { MobileAccount, MobileDevice, MobileDevices } from './mobile-account';
@@ -25,11 +30,20 @@ export {
 export { MobileProfile, type MobileProfileSnapshot } from './mobile-profile';
 export type { MobileAccountCache } from './mobile-profiles';
 export type { RequestCore, ServiceRequestOptions } from './request-core';
+export {
+  MobileSupportAttachment,
+  MobileSupportAttachmentKind,
+  MobileSupportConversation,
+  MobileSupportMessage,
+} from './mobile-support';
+export { MobileSupportUpload } from './mobile-support-upload';
 
 export interface MobileApiOptions {
   readonly storage?: SecureStore;
   readonly http?: HttpClient;
   readonly config?: AppConfig;
+  /** The support feed's WebSocket; the platform's by default. */
+  readonly WebSocket?: SupportFeedOptions['WebSocket'];
 }
 
 /**
@@ -44,6 +58,7 @@ export class MobileApi {
   readonly #identity: MobileIdentity;
   readonly #profiles: MobileProfiles;
   readonly #account: MobileAccountEndpoints;
+  readonly #support: MobileSupportEndpoints;
 
   /** `originFailover`: switch between the two service origins on transport failures (TV). */
   constructor(originFailover: boolean, options: MobileApiOptions = {}) {
@@ -52,6 +67,7 @@ export class MobileApi {
     this.#identity = new MobileIdentity(this.requests);
     this.#profiles = new MobileProfiles(this.requests, this.#identity);
     this.#account = new MobileAccountEndpoints(this.requests, this.#identity);
+    this.#support = new MobileSupportEndpoints(this.requests, { WebSocket: options.WebSocket });
   }
 
   static isSubscriptionUrl(uri: URL | string): boolean {
@@ -195,5 +211,36 @@ export class MobileApi {
 
   clearProfileCache(): Promise<void> {
     return this.#profiles.clearProfileCache();
+  }
+
+  // Support conversation and its live feed.
+
+  supportConversation(
+    token: string,
+    after: number | null = null,
+    before: number | null = null,
+  ): Promise<MobileSupportConversation> {
+    return this.#support.supportConversation(token, after, before);
+  }
+
+  sendSupportMessage(token: string, clientId: string, text: string): Promise<MobileSupportConversation> {
+    return this.#support.sendSupportMessage(token, clientId, text);
+  }
+
+  sendSupportReport(token: string, clientId: string, report: unknown): Promise<MobileSupportConversation> {
+    return this.#support.sendSupportReport(token, clientId, report);
+  }
+
+  sendSupportAttachment(
+    token: string,
+    clientId: string,
+    upload: MobileSupportUpload,
+    caption: string,
+  ): Promise<MobileSupportConversation> {
+    return this.#support.sendSupportAttachment(token, clientId, upload, caption);
+  }
+
+  supportUpdates(token: string): DataStream<MobileSupportConversation> {
+    return this.#support.supportUpdates(token);
   }
 }

@@ -43,6 +43,8 @@ export interface ServiceRequestOptions {
   readonly allowRetryOnAlternateOrigin?: boolean;
   /** Told, after success, the origin that answered. */
   readonly onServiceOrigin?: (origin: URL) => void;
+  /** Aborting it ends the request (its failure is then of no interest to the caller). */
+  readonly signal?: AbortSignal;
 }
 
 /** A secure address on one of the two service hosts. */
@@ -152,7 +154,7 @@ export class RequestCore {
         }
         return result;
       } catch (error) {
-        if (retried || !mayRetry || !_isTransportFailure(error)) throw error;
+        if (retried || !mayRetry || options.signal?.aborted || !_isTransportFailure(error)) throw error;
         target = this.#otherOrigin(target);
       }
     }
@@ -181,6 +183,9 @@ export class RequestCore {
   async #attempt(uri: URL, options: ServiceRequestOptions, deadlineMs: number | null): Promise<unknown> {
     const attempt: _Attempt = { status: null, expired: false };
     const abort = new AbortController();
+    const stop = () => abort.abort();
+    options.signal?.addEventListener('abort', stop, { once: true });
+    if (options.signal?.aborted) abort.abort();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expiry = new Promise<never>((_resolve, reject) => {
       if (deadlineMs === null) return;
@@ -200,6 +205,7 @@ export class RequestCore {
       throw _mapFailure(error, attempt);
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
     }
   }
 
