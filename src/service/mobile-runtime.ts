@@ -10,6 +10,10 @@ import {
   type MobileLogin,
 } from './mobile-api';
 import { nextLinkPollInterval } from './link-poll';
+import type { DataStream } from '../platform/streams';
+import type { MobileSupportConversation } from './mobile-support';
+import type { MobileSupportUpload } from './mobile-support-upload';
+import { RuntimeSupport } from './runtime-support';
 import {
   RuntimeConnection,
   type ResetAllowance,
@@ -81,7 +85,16 @@ export class MobileRuntime extends RuntimeConnection {
   resetAllowance: ResetAllowance | null = null;
   resetAllowanceSession: string | null = null;
 
+  /** The support feed's reconnect jitter: a plain random source in [0, 1). */
+  random: () => number = Math.random;
+
   #retiredInstallation: _RetiredInstallation | null = null;
+  readonly #support = new RuntimeSupport({
+    api: this.api,
+    session: () => this.session,
+    random: () => this.random(),
+    expireAccountSession: (token) => this.expireAccountSession(token),
+  });
 
   /** The billing client's reset side, when the service client carries it. */
   #resetApi(): RuntimeResetApi | null {
@@ -99,6 +112,68 @@ export class MobileRuntime extends RuntimeConnection {
   /** The allowance last read for the current session, for screens that show it before asking anew. */
   get whitelistResetsCache(): ResetAllowance | null {
     return this.session !== null && this.resetAllowanceSession === this.session ? this.resetAllowance : null;
+  }
+
+  // ---- notify step and disposal ----
+
+  /** Every change ends here: first the support feed follows the session and its listeners. */
+  protected override notify(): void {
+    if (this.disposed) return;
+    this.#support.syncSupportFeed();
+    super.notify();
+  }
+
+  override dispose(): void {
+    this.#support.dispose();
+    super.dispose();
+  }
+
+  // ---- support ----
+
+  /** A stream of the support conversation for one listener: the last one of the running feed first. */
+  get supportConversationUpdates(): DataStream<MobileSupportConversation> {
+    return this.#support.supportConversationUpdates;
+  }
+
+  /** Names the session to the support inbox without revealing it; null without a session. */
+  get supportNotificationScope(): string | null {
+    return this.#support.supportNotificationScope;
+  }
+
+  supportConversation(
+    options: { readonly after?: number | null; readonly before?: number | null } = {},
+  ): Promise<MobileSupportConversation> {
+    return this.#support.withSupportSession((token) =>
+      this.api.supportConversation(token, options.after ?? null, options.before ?? null),
+    );
+  }
+
+  sendSupportMessage(clientId: string, text: string): Promise<MobileSupportConversation> {
+    return this.#support.withSupportSession((token) => this.api.sendSupportMessage(token, clientId, text));
+  }
+
+  sendSupportAttachment(
+    clientId: string,
+    upload: MobileSupportUpload,
+    caption: string,
+  ): Promise<MobileSupportConversation> {
+    return this.#support.withSupportSession((token) =>
+      this.api.sendSupportAttachment(token, clientId, upload, caption),
+    );
+  }
+
+  sendSupportReport(clientId: string, report: unknown): Promise<MobileSupportConversation> {
+    return this.#support.withSupportSession((token) => this.api.sendSupportReport(token, clientId, report));
+  }
+
+  /** Connects the waiting support feed at once. */
+  reconnectSupportUpdates(): void {
+    this.#support.reconnectSupportUpdates();
+  }
+
+  /** The chat opened: the push client may ask for the notification permission. */
+  requestSupportNotifications(): void {
+    this.push?.refresh({ requestPermission: true });
   }
 
   // ---- session and account ----

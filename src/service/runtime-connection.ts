@@ -10,6 +10,7 @@ import {
   type MobileProfile,
   type MobileProfileSnapshot,
 } from './mobile-api';
+import type { RuntimeSupportApi } from './runtime-support';
 import type { VpnTunnel, VpnTunnelPhase } from './vpn-tunnel';
 
 /**
@@ -64,7 +65,8 @@ export type RuntimeApi = Partial<RuntimeResetApi> &
     | 'readAccountCache'
     | 'clearProfileCache'
     | 'close'
-  >;
+  > &
+  RuntimeSupportApi;
 
 /** The tunnel controller as the runtime uses it. */
 export type RuntimeTunnel = Pick<
@@ -75,6 +77,8 @@ export type RuntimeTunnel = Pick<
 /** The part of the push client the runtime drives: it follows the session. */
 export interface RuntimePush {
   useSession(token: string | null): unknown;
+  /** Renews the push registration; with `requestPermission` the system prompt may be shown once. */
+  refresh(options?: { readonly requestPermission?: boolean }): unknown;
   retire(token: string): Promise<unknown> | unknown;
   dispose(): void;
 }

@@ -61,6 +61,11 @@ export class FakeMobileApi implements _Api {
         void (id === null ? store.delete(`reset ${token}`) : store.set(`reset ${token}`, id)),
       readWhitelistResetsCache: async () => null,
       saveWhitelistResetsCache: async () => {},
+      supportConversation: required('supportConversation'),
+      sendSupportMessage: required('sendSupportMessage'),
+      sendSupportReport: required('sendSupportReport'),
+      sendSupportAttachment: required('sendSupportAttachment'),
+      supportUpdates: required('supportUpdates'),
       close: () => {},
       ...defaults,
     } as { [M in _Method]: _Handler<M> };
@@ -89,7 +94,8 @@ export class FakeMobileApi implements _Api {
     const handler = (this.#once.get(name)?.shift() ?? this.#always.get(name) ?? this.defaults[name]) as (
       ...a: unknown[]
     ) => unknown;
-    if (name === 'close') return handler(...args);
+    // The two calls that answer at once rather than with a promise.
+    if (name === 'close' || name === 'supportUpdates') return handler(...args);
     try {
       return Promise.resolve(handler(...args));
     } catch (error) {
@@ -127,5 +133,10 @@ export class FakeMobileApi implements _Api {
   declare saveNativeBillingResetRequest: _Api['saveNativeBillingResetRequest'];
   declare readWhitelistResetsCache: _Api['readWhitelistResetsCache'];
   declare saveWhitelistResetsCache: _Api['saveWhitelistResetsCache'];
+  declare supportConversation: _Api['supportConversation'];
+  declare sendSupportMessage: _Api['sendSupportMessage'];
+  declare sendSupportReport: _Api['sendSupportReport'];
+  declare sendSupportAttachment: _Api['sendSupportAttachment'];
+  declare supportUpdates: _Api['supportUpdates'];
   declare close: _Api['close'];
 }
