@@ -173,7 +173,7 @@ export class MobileRuntime extends RuntimeConnection {
 
   /** The chat opened: the push client may ask for the notification permission. */
   requestSupportNotifications(): void {
-    this.push?.refresh({ requestPermission: true });
+    this.push?.refresh?.({ requestPermission: true });
   }
 
   // ---- session and account ----

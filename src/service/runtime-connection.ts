@@ -78,7 +78,7 @@ export type RuntimeTunnel = Pick<
 export interface RuntimePush {
   useSession(token: string | null): unknown;
   /** Renews the push registration; with `requestPermission` the system prompt may be shown once. */
-  refresh(options?: { readonly requestPermission?: boolean }): unknown;
+  refresh?(options?: { readonly requestPermission?: boolean }): unknown;
   retire(token: string): Promise<unknown> | unknown;
   dispose(): void;
 }
