@@ -24,6 +24,11 @@ export interface NetControl {
   maxConnectsInFlight(): number;
   /** Every connect made since the last reset, as "address:port", in order. */
   connects(): readonly string[];
+  /**
+   * Makes every connect to a server address take `ms` (what the locations page then shows for it),
+   * or fail when `ms` is null.
+   */
+  setLatency(address: string, ms: number | null): void;
 }
 
 declare module './control' {
@@ -58,6 +63,11 @@ export const netConcern: HostConcern = {
       connectsInFlight: () => inFlight.now,
       maxConnectsInFlight: () => inFlight.most,
       connects: () => connects,
+      setLatency: (address, ms) => {
+        const reply: ScriptedReply<number> =
+          ms === null ? { error: 'TIMEOUT', message: 'No answer' } : { answer: ms, delayMs: ms };
+        section.script = { ...section.script, connect: { ...section.script.connect, [address]: reply } };
+      },
     };
 
     registerMethods(netChannel, {

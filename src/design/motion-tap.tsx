@@ -26,6 +26,7 @@ export interface MotionTapProps {
   'aria-pressed'?: boolean;
   'aria-selected'?: boolean;
   title?: string;
+  'data-testid'?: string;
   style?: CSSProperties;
   className?: string;
 }

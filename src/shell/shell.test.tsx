@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLanguage } from '../l10n';
 import type { MobileRuntime } from '../service/mobile-runtime';
@@ -39,6 +39,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The shell lets go of the shared route stack a moment after it unmounts: that moment
+  // belongs to this test, not to the next one's clock.
+  cleanup();
+  vi.runOnlyPendingTimers();
   vi.useRealTimers();
 });
 
@@ -64,9 +68,12 @@ describe('Shell', () => {
     expect(screen.getByRole('tablist').getAttribute('aria-orientation')).toBe('vertical');
   });
 
-  it('pushes the locations page over the tabs; its back button returns', () => {
+  it('pushes the locations page over the tabs; its back button returns', async () => {
     renderShell();
     fireEvent.click(screen.getByTestId('location-title'));
+    // The page's code arrives when it is first opened, and shows after the suspense throttle.
+    await act(() => vi.dynamicImportSettled());
+    await act(() => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByRole('heading', { name: 'Locations' })).toBeTruthy();
     expect(screen.getByTestId('app-home').hasAttribute('inert')).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));

@@ -20,6 +20,7 @@ import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
+import { locationsPage } from './locations-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
 import { platformTextScale, textWidth } from './text-width';
 import { TickerMode } from './use-frames';
@@ -98,7 +99,7 @@ class _Holder {
 }
 
 function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator: AppNavigator): ShellState {
-  return new ShellState({
+  const state: ShellState = new ShellState({
     runtime: props.runtime,
     androidTv: props.androidTv,
     lteMode: props.lteMode,
@@ -108,13 +109,14 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     haptics,
     lifecycle: appLifecycle,
     pages: {
-      locations: (pop) => <PlaceholderPage title={tr('locations')} onBack={pop} />,
+      locations: (pop) => locationsPage(state, props.runtime)(pop),
       account: (pop) => <PlaceholderPage title={tr('app_account')} onBack={pop} />,
       subscription: (reset) => (pop) => (
         <PlaceholderPage title={tr(reset ? 'reset_allowlist_limit' : 'manage_subscription')} onBack={pop} />
       ),
     },
   });
+  return state;
 }
 
 function useShellState(props: ShellProps): ShellState {

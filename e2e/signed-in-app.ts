@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  failedResourceLoad,
+  type AppHandle,
+  type OpenAppOptions,
+  type ServiceControl,
+} from './fixtures.ts';
+
+/** The seeded paying account's session: a test that puts it in the secure store starts signed in. */
+export const seededSession = 'seed-session-alex-7f3a9c2e41d84b0f';
+
+export interface AppLook {
+  language?: 'en' | 'ru';
+  dark?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export const phoneViewport = { width: 412, height: 915 };
+export const smallPhoneViewport = { width: 320, height: 640 };
+export const tabletViewport = { width: 800, height: 1200 };
+
+/**
+ * Opens the phone app past the privacy notice, signed in to the seeded account (or as a fresh
+ * installation), in the language and theme given, and waits until its locations have loaded.
+ */
+export async function openSignedInApp(
+  page: Page,
+  openApp: (page: Page, options?: OpenAppOptions) => Promise<AppHandle>,
+  service: ServiceControl,
+  look: AppLook & { signedIn?: boolean } = {},
+): Promise<void> {
+  await page.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });
+  await openApp(page, { device: 'phone', allowConsoleErrors: [failedResourceLoad], viewport: look.viewport });
+  await page.evaluate(
+    async ([session, language]) => {
+      const host = (
+        window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }
+      ).__lumiroHost;
+      if (session !== null) await host.secureStore.write('lumiro_session', session);
+      localStorage.setItem('appLanguage', JSON.stringify(language));
+    },
+    [look.signedIn === false ? null : seededSession, look.language ?? 'en'] as const,
+  );
+  await page.reload();
+  await page.getByTestId('privacy-accept').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+  await expect.poll(async () => (await service.requests({ prefix: '/sub/' })).length).toBeGreaterThan(0);
+}
