@@ -4,6 +4,7 @@ import type { HttpMethod, Route, ServiceModule } from './types.ts';
 import { controlModule } from './control.ts';
 import { pagesModule } from './pages.ts';
 import { accountModule } from './account.ts';
+import { billingModule } from './billing.ts';
 import { identityModule } from './identity.ts';
 import { profilesModule } from './profiles.ts';
 
@@ -46,7 +47,14 @@ export const placeholderRoutes: Route[] = _endpoints.map(([method, path]) => ({
 }));
 
 /** Feature modules: add yours here (its routes replace the placeholders of the same method and path). */
-const _modules: ServiceModule[] = [controlModule, pagesModule, identityModule, accountModule, profilesModule];
+const _modules: ServiceModule[] = [
+  controlModule,
+  pagesModule,
+  identityModule,
+  accountModule,
+  profilesModule,
+  billingModule,
+];
 
 export function buildRouteTable(modules: ServiceModule[] = _modules): RouteTable {
   return new RouteTable(placeholderRoutes, modules);

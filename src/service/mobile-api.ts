@@ -12,6 +12,15 @@ import {
 } from './mobile-identity';
 import type { MobileProfile, MobileProfileSnapshot } from './mobile-profile';
 import { isSubscriptionUrl, MobileProfiles, type MobileAccountCache } from './mobile-profiles';
+import type {
+  NativeBillingCatalog,
+  NativeBillingCheckout,
+  NativeBillingIntent,
+  NativeBillingPending,
+  NativeBillingResetAllowance,
+  NativeBillingSection,
+} from './native-billing';
+import { NativeBillingEndpoints } from './native-billing-endpoints';
 import { RequestCore } from './request-core';
 import type { MobileSupportConversation } from './mobile-support';
 import { MobileSupportEndpoints } from './mobile-support-endpoints';
@@ -37,6 +46,18 @@ export {
   MobileSupportMessage,
 } from './mobile-support';
 export { MobileSupportUpload } from './mobile-support-upload';
+export {
+  isNativeBillingUuid,
+  NativeBillingCatalog,
+  NativeBillingCheckout,
+  NativeBillingFormatError,
+  NativeBillingIntent,
+  NativeBillingMethod,
+  NativeBillingOffer,
+  NativeBillingPending,
+  NativeBillingResetAllowance,
+  NativeBillingSection,
+} from './native-billing';
 
 export interface MobileApiOptions {
   readonly storage?: SecureStore;
@@ -59,6 +80,7 @@ export class MobileApi {
   readonly #profiles: MobileProfiles;
   readonly #account: MobileAccountEndpoints;
   readonly #support: MobileSupportEndpoints;
+  readonly #billing: NativeBillingEndpoints;
 
   /** `originFailover`: switch between the two service origins on transport failures (TV). */
   constructor(originFailover: boolean, options: MobileApiOptions = {}) {
@@ -68,6 +90,7 @@ export class MobileApi {
     this.#profiles = new MobileProfiles(this.requests, this.#identity);
     this.#account = new MobileAccountEndpoints(this.requests, this.#identity);
     this.#support = new MobileSupportEndpoints(this.requests, { WebSocket: options.WebSocket });
+    this.#billing = new NativeBillingEndpoints(this.requests);
   }
 
   static isSubscriptionUrl(uri: URL | string): boolean {
@@ -79,7 +102,7 @@ export class MobileApi {
   }
 
   /** The service origin in use; the TV billing page is built on it. */
-  get website(): URL {
+  get serviceOrigin(): URL {
     return this.requests.serviceOrigin;
   }
 
@@ -168,6 +191,53 @@ export class MobileApi {
 
   billingCode(token: string, traffic: boolean): Promise<string> {
     return this.#account.billingCode(token, traffic);
+  }
+
+  // In-app checkout and allowlist reset credits.
+
+  nativeBillingCatalog(token: string, section: NativeBillingSection): Promise<NativeBillingCatalog> {
+    return this.#billing.nativeBillingCatalog(token, section);
+  }
+
+  /** Waits at most 85 s in all. */
+  createNativeCheckout(token: string, intent: NativeBillingIntent): Promise<NativeBillingCheckout> {
+    return this.#billing.createNativeCheckout(token, intent);
+  }
+
+  nativeCheckoutStatus(
+    token: string,
+    intent: NativeBillingIntent,
+    checkoutId: string | null,
+  ): Promise<NativeBillingCheckout> {
+    return this.#billing.nativeCheckoutStatus(token, intent, checkoutId);
+  }
+
+  useNativeBillingReset(token: string, requestId: string): Promise<number> {
+    return this.#billing.useNativeBillingReset(token, requestId);
+  }
+
+  readNativeBillingPending(token: string): Promise<NativeBillingPending | null> {
+    return this.#billing.readNativeBillingPending(token);
+  }
+
+  saveNativeBillingPending(token: string, pending: NativeBillingPending | null): Promise<void> {
+    return this.#billing.saveNativeBillingPending(token, pending);
+  }
+
+  readNativeBillingResetRequest(token: string): Promise<string | null> {
+    return this.#billing.readNativeBillingResetRequest(token);
+  }
+
+  saveNativeBillingResetRequest(token: string, requestId: string | null): Promise<void> {
+    return this.#billing.saveNativeBillingResetRequest(token, requestId);
+  }
+
+  readWhitelistResetsCache(token: string): Promise<NativeBillingResetAllowance | null> {
+    return this.#billing.readWhitelistResetsCache(token);
+  }
+
+  saveWhitelistResetsCache(token: string, allowance: NativeBillingResetAllowance | null): Promise<void> {
+    return this.#billing.saveWhitelistResetsCache(token, allowance);
   }
 
   // Subscription profiles and their cache.

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { productionConfig } from '../config';
 import { HttpClient } from '../platform/http';
-import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import { MobileAccount } from './mobile-account';
 import { MobileApi } from './mobile-api';
@@ -10,19 +9,7 @@ import { MobileApiError } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
 import { headerText, isSubscriptionUrl } from './mobile-profiles';
 import { decodeProfileCacheTask, decodeProfilesTask } from './profile-decoding';
-
-class MapStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MapStore } from '../../test/service/map-store';
 
 const vless = (address: string) => ({ protocol: 'vless', settings: { vnext: [{ address, port: 443 }] } });
 const element = (remarks: unknown, outbounds: unknown = [vless('203.0.113.1')]) => ({ remarks, outbounds });

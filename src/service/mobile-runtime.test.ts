@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/channels';
 import { storedMessage } from '../l10n';
-import { AccountCodeOutcome, type MobileLogin } from './mobile-api';
+import { AccountCodeOutcome, NativeBillingCatalog, type MobileLogin } from './mobile-api';
 import {
   account,
   apiError,
@@ -440,5 +440,51 @@ describe('allowlist resets', () => {
       throw apiError(409, code);
     });
     expect(await runtime.useWhitelistReset()).toBe(key);
+  });
+});
+
+describe('allowlist reset allowance', () => {
+  const traffic = (credits: number) =>
+    NativeBillingCatalog.fromJson(
+      {
+        balance_minor: 0,
+        options: [{ id: 'reset_credit', amount_minor: 9_900 }],
+        payment_methods: ['freekassa_sbp'],
+        personal_terms: false,
+        whitelist_reset: { credits, can_use: false, used_bytes: 0, limit_bytes: 10, reset_at: null },
+      },
+      'traffic',
+    );
+
+  it('reads the traffic catalogue, keeps its allowance for the session and stores it', async () => {
+    const { runtime, api } = await started({ session: 's1' });
+    const saved: unknown[] = [];
+    api.answer('nativeBillingCatalog', async () => traffic(3));
+    api.answer('saveWhitelistResetsCache', async (_token, allowance) => void saved.push(allowance));
+    const allowance = await runtime.whitelistResets();
+    expect(allowance?.credits).toBe(3);
+    expect(api.callsOf('nativeBillingCatalog')).toEqual(['nativeBillingCatalog s1 traffic']);
+    expect(runtime.whitelistResetsCache).toBe(allowance);
+    expect(saved).toEqual([allowance]);
+  });
+
+  it('answers none and keeps nothing when the session changed during the request', async () => {
+    const { runtime, api } = await started({ session: 's1' });
+    api.answer('nativeBillingCatalog', async () => {
+      runtime.session = 's2';
+      return traffic(3);
+    });
+    expect(await runtime.whitelistResets()).toBeNull();
+    expect(runtime.resetAllowance).toBeNull();
+    expect(api.callsOf('saveWhitelistResetsCache')).toEqual([]);
+  });
+
+  it('takes the stored allowance of the restored session at start-up', async () => {
+    const stored = traffic(2).whitelist_reset;
+    const { runtime, api } = makeRuntime({ session: 's1' });
+    api.answer('readWhitelistResetsCache', async (token) => (token === 's1' ? stored : null));
+    api.answer('account', async () => account());
+    await runtime.initialize();
+    expect(runtime.whitelistResetsCache).toBe(stored);
   });
 });

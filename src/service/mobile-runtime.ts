@@ -8,27 +8,18 @@ import {
   type MobileAccount,
   type MobileAccountCode,
   type MobileLogin,
+  NativeBillingSection,
+  type NativeBillingResetAllowance,
 } from './mobile-api';
 import { nextLinkPollInterval } from './link-poll';
 import type { DataStream } from '../platform/streams';
 import type { MobileSupportConversation } from './mobile-support';
 import type { MobileSupportUpload } from './mobile-support-upload';
 import { RuntimeSupport } from './runtime-support';
-import {
-  RuntimeConnection,
-  type ResetAllowance,
-  type RuntimePush,
-  type RuntimeResetApi,
-} from './runtime-connection';
+import { RuntimeConnection, type RuntimePush } from './runtime-connection';
 import { delay, TimeLimitError, withTimeLimit } from './time-limit';
 
-export type {
-  ResetAllowance,
-  RuntimeApi,
-  RuntimePush,
-  RuntimeResetApi,
-  RuntimeTunnel,
-} from './runtime-connection';
+export type { RuntimeApi, RuntimePush, RuntimeTunnel } from './runtime-connection';
 
 /** How long sign-out waits for the push client to let go of the old session. */
 const _pushRetireMs = 6_000;
@@ -82,7 +73,7 @@ export class MobileRuntime extends RuntimeConnection {
   sessionRequest: Promise<string> | null = null;
   pendingLogin: MobileLogin | null = null;
   signingIn = false;
-  resetAllowance: ResetAllowance | null = null;
+  resetAllowance: NativeBillingResetAllowance | null = null;
   resetAllowanceSession: string | null = null;
 
   /** The support feed's reconnect jitter: a plain random source in [0, 1). */
@@ -96,21 +87,8 @@ export class MobileRuntime extends RuntimeConnection {
     expireAccountSession: (token) => this.expireAccountSession(token),
   });
 
-  /** The billing client's reset side, when the service client carries it. */
-  #resetApi(): RuntimeResetApi | null {
-    const api = this.api;
-    const complete =
-      api.nativeBillingCatalog &&
-      api.useNativeBillingReset &&
-      api.readNativeBillingResetRequest &&
-      api.saveNativeBillingResetRequest &&
-      api.readWhitelistResetsCache &&
-      api.saveWhitelistResetsCache;
-    return complete ? (api as RuntimeResetApi) : null;
-  }
-
   /** The allowance last read for the current session, for screens that show it before asking anew. */
-  get whitelistResetsCache(): ResetAllowance | null {
+  get whitelistResetsCache(): NativeBillingResetAllowance | null {
     return this.session !== null && this.resetAllowanceSession === this.session ? this.resetAllowance : null;
   }
 
@@ -285,10 +263,9 @@ export class MobileRuntime extends RuntimeConnection {
 
   protected async restoreWhitelistResets(): Promise<void> {
     const session = this.session;
-    const resets = this.#resetApi();
-    if (session === null || resets === null) return;
+    if (session === null) return;
     try {
-      const stored = await resets.readWhitelistResetsCache(session);
+      const stored = await this.api.readWhitelistResetsCache(session);
       if (this.disposed || this.session !== session || !stored) return;
       this.resetAllowance = stored;
       this.resetAllowanceSession = session;
@@ -552,16 +529,14 @@ export class MobileRuntime extends RuntimeConnection {
   }
 
   /** The allowlist reset allowance from the traffic catalogue; none when the session changed meanwhile. */
-  async whitelistResets(): Promise<ResetAllowance | null> {
-    const resets = this.#resetApi();
-    if (resets === null) return null;
+  async whitelistResets(): Promise<NativeBillingResetAllowance | null> {
     const token = await this.nativeBillingSession();
-    const catalog = await resets.nativeBillingCatalog(token, 'traffic');
+    const catalog = await this.api.nativeBillingCatalog(token, NativeBillingSection.traffic);
     if (!this.matchesNativeBillingSession(token)) return null;
-    const allowance = catalog.whitelistReset;
+    const allowance = catalog.whitelist_reset;
     this.resetAllowance = allowance;
     this.resetAllowanceSession = token;
-    resets.saveWhitelistResetsCache(token, allowance).catch(() => {});
+    this.api.saveWhitelistResetsCache(token, allowance).catch(() => {});
     return allowance;
   }
 
@@ -570,17 +545,15 @@ export class MobileRuntime extends RuntimeConnection {
    * stored before it is sent, so a retry after a lost answer is the same request to the service.
    */
   async useWhitelistReset(): Promise<MessageKey> {
-    const resets = this.#resetApi();
-    if (resets === null) throw new MobileApiError(storedMessage('could_not_complete_the_action_try_again'));
     const token = await this.nativeBillingSession();
-    let requestId = await resets.readNativeBillingResetRequest(token);
+    let requestId = await this.api.readNativeBillingResetRequest(token);
     if (requestId === null) {
       requestId = newClientUuid();
-      await resets.saveNativeBillingResetRequest(token, requestId);
+      await this.api.saveNativeBillingResetRequest(token, requestId);
     }
     let key: MessageKey;
     try {
-      await resets.useNativeBillingReset(token, requestId);
+      await this.api.useNativeBillingReset(token, requestId);
       key = 'native_billing_reset_applied';
     } catch (error) {
       if (!(error instanceof MobileApiError)) throw error;
@@ -590,7 +563,7 @@ export class MobileRuntime extends RuntimeConnection {
     }
     if (this.matchesNativeBillingSession(token)) {
       // The answer is in hand; a stale id left behind would only make the next reset a replay.
-      await resets.saveNativeBillingResetRequest(token, null).catch(() => {});
+      await this.api.saveNativeBillingResetRequest(token, null).catch(() => {});
       void this.refresh();
     }
     return key;

@@ -13,59 +13,45 @@ import {
 import type { RuntimeSupportApi } from './runtime-support';
 import type { VpnTunnel, VpnTunnelPhase } from './vpn-tunnel';
 
-/**
- * The allowlist-reset side of the in-app billing client: the traffic catalogue's reset
- * allowance, spending one reset, and the per-session entries that keep the reset request id
- * and the last allowance. Part of the billing client, which the service client carries once
- * it has one; until then the runtime reads no allowance and spends no reset.
- */
-export interface RuntimeResetApi {
-  /** The allowance of the traffic section's catalogue. */
-  nativeBillingCatalog(
-    token: string,
-    section: 'traffic',
-  ): Promise<{ readonly whitelistReset: ResetAllowance | null }>;
-  /** Spends one reset; answers the credits left. */
-  useNativeBillingReset(token: string, requestId: string): Promise<number>;
-  readNativeBillingResetRequest(token: string): Promise<string | null>;
-  saveNativeBillingResetRequest(token: string, requestId: string | null): Promise<void>;
-  readWhitelistResetsCache(token: string): Promise<ResetAllowance | null>;
-  saveWhitelistResetsCache(token: string, allowance: ResetAllowance | null): Promise<void>;
-}
-
-/** An allowlist reset allowance, as the billing client reads it. */
-export type ResetAllowance = object;
-
 /** The service client as the runtime uses it (the real `MobileApi`, or a test double). */
-export type RuntimeApi = Partial<RuntimeResetApi> &
-  Pick<
-    MobileApi,
-    | 'readSession'
-    | 'saveSession'
-    | 'forgetSession'
-    | 'readInstallationSecret'
-    | 'forgetInstallation'
-    | 'installationSession'
-    | 'signOut'
-    | 'beginLogin'
-    | 'exchangeLogin'
-    | 'cancelLogin'
-    | 'createAccountCode'
-    | 'redeemAccountCode'
-    | 'account'
-    | 'removeDevice'
-    | 'billingCode'
-    | 'profiles'
-    | 'readSubscription'
-    | 'saveSubscription'
-    | 'forgetSubscription'
-    | 'writeProfileCache'
-    | 'writeAccountCache'
-    | 'readProfileCache'
-    | 'readAccountCache'
-    | 'clearProfileCache'
-    | 'close'
-  > &
+export type RuntimeApi = Pick<
+  MobileApi,
+  | 'readSession'
+  | 'saveSession'
+  | 'forgetSession'
+  | 'readInstallationSecret'
+  | 'forgetInstallation'
+  | 'installationSession'
+  | 'signOut'
+  | 'beginLogin'
+  | 'exchangeLogin'
+  | 'cancelLogin'
+  | 'createAccountCode'
+  | 'redeemAccountCode'
+  | 'account'
+  | 'removeDevice'
+  | 'billingCode'
+  | 'profiles'
+  | 'readSubscription'
+  | 'saveSubscription'
+  | 'forgetSubscription'
+  | 'writeProfileCache'
+  | 'writeAccountCache'
+  | 'readProfileCache'
+  | 'readAccountCache'
+  | 'clearProfileCache'
+  | 'nativeBillingCatalog'
+  | 'createNativeCheckout'
+  | 'nativeCheckoutStatus'
+  | 'useNativeBillingReset'
+  | 'readNativeBillingPending'
+  | 'saveNativeBillingPending'
+  | 'readNativeBillingResetRequest'
+  | 'saveNativeBillingResetRequest'
+  | 'readWhitelistResetsCache'
+  | 'saveWhitelistResetsCache'
+  | 'close'
+> &
   RuntimeSupportApi;
 
 /** The tunnel controller as the runtime uses it. */

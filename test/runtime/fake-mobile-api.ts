@@ -1,7 +1,8 @@
+import { NativeBillingPending } from '../../src/service/mobile-api';
 import type { RuntimeApi } from '../../src/service/mobile-runtime';
 
-/** Every call, the billing client's reset side included. */
-type _Api = Required<RuntimeApi>;
+/** Every call, the billing client included. */
+type _Api = RuntimeApi;
 type _Method = keyof _Api;
 type _Handler<M extends _Method> = (
   ...args: Parameters<_Api[M]>
@@ -55,7 +56,17 @@ export class FakeMobileApi implements _Api {
       readAccountCache: async () => null,
       clearProfileCache: async () => {},
       nativeBillingCatalog: required('nativeBillingCatalog'),
+      createNativeCheckout: required('createNativeCheckout'),
+      nativeCheckoutStatus: required('nativeCheckoutStatus'),
       useNativeBillingReset: required('useNativeBillingReset'),
+      readNativeBillingPending: async (token) => {
+        const text = store.get(`pending ${token}`);
+        return text === undefined ? null : NativeBillingPending.fromJson(JSON.parse(text));
+      },
+      saveNativeBillingPending: async (token, pending) =>
+        void (pending === null
+          ? store.delete(`pending ${token}`)
+          : store.set(`pending ${token}`, JSON.stringify(pending.toJson()))),
       readNativeBillingResetRequest: async (token) => store.get(`reset ${token}`) ?? null,
       saveNativeBillingResetRequest: async (token, id) =>
         void (id === null ? store.delete(`reset ${token}`) : store.set(`reset ${token}`, id)),
@@ -128,7 +139,11 @@ export class FakeMobileApi implements _Api {
   declare readAccountCache: _Api['readAccountCache'];
   declare clearProfileCache: _Api['clearProfileCache'];
   declare nativeBillingCatalog: _Api['nativeBillingCatalog'];
+  declare createNativeCheckout: _Api['createNativeCheckout'];
+  declare nativeCheckoutStatus: _Api['nativeCheckoutStatus'];
   declare useNativeBillingReset: _Api['useNativeBillingReset'];
+  declare readNativeBillingPending: _Api['readNativeBillingPending'];
+  declare saveNativeBillingPending: _Api['saveNativeBillingPending'];
   declare readNativeBillingResetRequest: _Api['readNativeBillingResetRequest'];
   declare saveNativeBillingResetRequest: _Api['saveNativeBillingResetRequest'];
   declare readWhitelistResetsCache: _Api['readWhitelistResetsCache'];

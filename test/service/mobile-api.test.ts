@@ -1,9 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { developmentConfig, type AppConfig } from '../../src/config';
-import type { SecureStore } from '../../src/platform/secure-store';
 import { storedMessage } from '../../src/l10n/stored-message';
 import {
   MobileApi,
@@ -12,48 +10,28 @@ import {
   type MobileProfileSnapshot,
 } from '../../src/service/mobile-api';
 import { failure } from './mobile-api-failure';
+import { MapStore } from './map-store';
+import { startServiceProcess, type ServiceProcess } from './local-service-process';
 
-class CountingStore implements SecureStore {
-  readonly values = new Map<string, string>();
+class CountingStore extends MapStore {
   readonly writes: string[] = [];
-  async read(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
+  override async write(key: string, value: string) {
     this.writes.push(key);
-    this.values.set(key, value);
-  }
-  async delete(key: string) {
-    this.values.delete(key);
+    await super.write(key, value);
   }
 }
 
-// The local service runs in its own process (it is Node code beside this browser-side client).
-let child: ChildProcess;
-let service: { url: string; alternateUrl: string };
+let service: ServiceProcess;
 let config: AppConfig;
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'dev/service/main.ts'], {
-    env: { ...process.env, PORT: '0', LUMIRO_REQUIRE_CLIENT_USER_AGENT: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /local service: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`local service ended with ${code}`)));
-  });
-  const port = new URL(url).port;
-  service = { url, alternateUrl: `http://localhost:${port}` };
-  config = developmentConfig(port);
+  // Subscription requests must carry the client's user agent, as the host's web view sends it.
+  service = await startServiceProcess({ LUMIRO_REQUIRE_CLIENT_USER_AGENT: '1' });
+  config = developmentConfig(service.port);
 }, 30_000);
 
 afterAll(() => {
-  child.kill('SIGTERM');
+  service.stop();
 });
 
 beforeEach(async () => {
