@@ -27,6 +27,7 @@ const _cubics = {
   easeInOutCubic: [0.645, 0.045, 0.355, 1],
   easeOutQuart: [0.165, 0.84, 0.44, 1],
   decelerate: [0.25, 0.46, 0.45, 0.94],
+  standard: [0.2, 0, 0, 1],
 } as const satisfies Record<string, readonly [number, number, number, number]>;
 
 type _CurveName = keyof typeof _cubics;

@@ -5,7 +5,7 @@ import { currentAppLanguage, AppLanguage, storedMessage, tr } from '../l10n';
 import { LumiroLocation } from '../design/lumiro-location';
 import type { VpnHaptic } from '../design/vpn-haptic';
 import { AppNavigator } from '../design/app-navigator';
-import { ShellState, type ShellSupportInbox } from './shell-state';
+import { ShellState, type ShellSupportInbox, type SupportChatPageOptions } from './shell-state';
 import {
   activeAccount,
   FakeShellRuntime as FakeRuntime,
@@ -20,6 +20,7 @@ interface Harness {
   navigator: AppNavigator;
   lteSaved: boolean[];
   pushed: string[];
+  chatOptions: SupportChatPageOptions[];
 }
 
 function makeShell(
@@ -27,6 +28,7 @@ function makeShell(
     preferences?: LocalPreferences | null;
     lteMode?: boolean;
     supportInbox?: ShellSupportInbox;
+    androidTv?: boolean;
   } = {},
 ): Harness {
   const runtime = new FakeRuntime();
@@ -36,13 +38,14 @@ function makeShell(
   const navigator = new AppNavigator();
   const lteSaved: boolean[] = [];
   const pushed: string[] = [];
+  const chatOptions: SupportChatPageOptions[] = [];
   const page = (name: string) => () => {
     pushed.push(name);
     return null;
   };
   const shell = new ShellState({
     runtime,
-    androidTv: false,
+    androidTv: options.androidTv ?? false,
     lteMode: options.lteMode ?? false,
     preferences: options.preferences === undefined ? null : options.preferences,
     onLteModeChanged: (lte) => lteSaved.push(lte),
@@ -55,9 +58,13 @@ function makeShell(
     haptics: { vpn: (haptic) => haptics.push(haptic) },
     lifecycle,
     supportInbox: options.supportInbox ?? null,
+    supportChat: (chat) => {
+      chatOptions.push(chat);
+      return page(`support-chat:${chat.draft ?? ''}`);
+    },
   });
   shell.start();
-  return { runtime, shell, haptics, lifecycle, navigator, lteSaved, pushed };
+  return { runtime, shell, haptics, lifecycle, navigator, lteSaved, pushed, chatOptions };
 }
 
 /** The names of the pages on the route stack, bottom first. */
@@ -485,6 +492,44 @@ describe('lifecycle and tabs', () => {
     expect(h.haptics).toEqual(['start']);
     expect(h.runtime.foregroundCalls).toEqual([true]);
     expect(h.runtime.initialized).toBe(1);
+  });
+});
+
+describe('support chat', () => {
+  it('opens the chat once however often it is asked, with the draft of the first ask', async () => {
+    const h = makeShell();
+    const closed = h.shell.openSupportChat('Please delete my account');
+    void h.shell.openSupportChat();
+    h.shell.openSupportChatFromNotification();
+    await vi.advanceTimersToNextFrame();
+    expect(pageNames(h)).toEqual(['support-chat:Please delete my account']);
+    expect(h.chatOptions[0]!.onSignIn).toBeNull();
+
+    h.navigator.pop();
+    await closed;
+    expect(h.shell.supportChatOpen).toBe(false);
+    h.shell.openSupportChatFromNotification();
+    expect(pageNames(h)).toEqual([]);
+    await vi.advanceTimersToNextFrame();
+    expect(pageNames(h)).toEqual(['support-chat:']);
+  });
+
+  it('opens nothing for a notification when the shell goes away before the next frame', async () => {
+    const h = makeShell();
+    h.shell.openSupportChatFromNotification();
+    h.shell.dispose();
+    await vi.advanceTimersToNextFrame();
+    expect(h.navigator.pages).toEqual([]);
+  });
+
+  it("on TV, the chat's sign-in closes the chat and opens the account", async () => {
+    const h = makeShell({ androidTv: true });
+    void h.shell.openSupportChat();
+    pageNames(h);
+    h.chatOptions[0]!.onSignIn!();
+    await flush();
+    expect(pageNames(h)).toEqual(['account']);
+    expect(h.shell.supportChatOpen).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
+import type { PageBuilder } from '../design/app-navigator';
 import { LumiroLocation } from '../design/lumiro-location';
 import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
 
@@ -21,10 +22,19 @@ export interface ShellSupportInbox {
   dispose(): void;
 }
 
+/** What the shell hands the support chat it opens. */
+export interface SupportChatPageOptions {
+  /** The composer's first text (the account page's deletion request). */
+  draft: string | null;
+  /** TV only: closes the chat and opens the account dialog. */
+  onSignIn: (() => void) | null;
+}
+
 export interface ShellStateOptions extends ShellConnectionOptions {
   lifecycle: AppLifecycle;
   /** Created by the support side on devices that are not TVs. */
   supportInbox?: ShellSupportInbox | null;
+  supportChat: (options: SupportChatPageOptions) => PageBuilder;
 }
 
 /**
@@ -42,9 +52,12 @@ export class ShellState extends ShellConnection {
   showLteCard = true;
   showLogs = true;
   foreground = true;
+  /** The support chat is shown; it is never stacked twice. */
+  supportChatOpen = false;
   readonly supportInbox: ShellSupportInbox | null;
 
   readonly #lifecycle: AppLifecycle;
+  readonly #supportChat: (options: SupportChatPageOptions) => PageBuilder;
   readonly #runtimeListener = () => this.notifyListeners();
   #stopLifecycle: (() => void) | null = null;
 
@@ -52,6 +65,7 @@ export class ShellState extends ShellConnection {
     super(options);
     this.#lifecycle = options.lifecycle;
     this.supportInbox = options.supportInbox ?? null;
+    this.#supportChat = options.supportChat;
   }
 
   /** The logs tab of desktop builds follows the tabs (and the routing page, never built here). */
@@ -129,6 +143,39 @@ export class ShellState extends ShellConnection {
     this.tabDirection = this.tab < index ? 1 : -1;
     this.tab = index;
     this.tabChanges++;
+  }
+
+  // ---- the support chat ----
+
+  /** Opens the support chat over the shell, with `draft` as its first text; settles when it closes. */
+  async openSupportChat(draft: string | null = null): Promise<void> {
+    if (this.supportChatOpen || this.disposed) return;
+    this.supportChatOpen = true;
+    let closeChat = () => {};
+    const page = this.#supportChat({
+      draft,
+      onSignIn: this.androidTv
+        ? () => {
+            closeChat();
+            this.openAccount();
+          }
+        : null,
+    });
+    try {
+      await this.navigator.push((pop) => {
+        closeChat = pop;
+        return page(pop);
+      });
+    } finally {
+      this.supportChatOpen = false;
+    }
+  }
+
+  /** A reply notification asks for the chat: opened after the next frame, unless the shell is gone by then. */
+  openSupportChatFromNotification(): void {
+    requestAnimationFrame(() => {
+      if (!this.disposed) void this.openSupportChat();
+    });
   }
 
   // ---- the settings tab's switches ----

@@ -22,6 +22,7 @@ import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
 import { locationsPage } from './locations-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
+import { SupportScreen } from '../support/support-screen';
 import { platformTextScale, textWidth } from './text-width';
 import { TickerMode } from './use-frames';
 
@@ -115,6 +116,7 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
         <PlaceholderPage title={tr(reset ? 'reset_allowlist_limit' : 'manage_subscription')} onBack={pop} />
       ),
     },
+    supportChat: () => (pop) => <PlaceholderPage title={tr('support_chat')} onBack={pop} />,
   });
   return state;
 }
@@ -255,7 +257,12 @@ function TabPages({
       onToggleLte={() => state.toggleLte()}
     />,
     <PlaceholderPage key="subscription" title={l10n.tr('subscription')} />,
-    <PlaceholderPage key="support" title={l10n.tr('support')} />,
+    <SupportScreen
+      key="support"
+      androidTv={state.androidTv}
+      hasReply={state.macUnread}
+      onOpenChat={() => void state.openSupportChat()}
+    />,
     <PlaceholderPage key="settings" title={l10n.tr('settings')} />,
   ];
   return (
