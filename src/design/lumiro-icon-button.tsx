@@ -29,7 +29,7 @@ const _Button = styled('button')({
   borderRadius: '50%',
   background: 'none',
   cursor: 'pointer',
-  '&[data-ring]:focus': { outline: 'none', boxShadow: 'inset 0 0 0 3px var(--lumiro-focus-ring)' },
+  '&[data-ring]:focus-visible': { outline: 'none', boxShadow: 'inset 0 0 0 3px var(--lumiro-focus-ring)' },
 });
 
 /** A round button showing one line icon, with its label as name and tooltip. */

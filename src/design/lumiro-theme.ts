@@ -3,6 +3,11 @@ import { golosFamily } from './golos';
 import { installGolosFont } from './golos-font';
 import { LumiroPalette, lumiroSeedColor } from './lumiro-palette';
 
+/** The visible focus of every focusable control: 3 pixels inside its shape. */
+export function focusRing(color: string) {
+  return { outline: `3px solid ${color}`, outlineOffset: '-3px' } as const;
+}
+
 /**
  * The application theme for a brightness. Pages paint `LumiroBackground` themselves, so
  * the body stays transparent; the palette still carries the real ground colour, because
@@ -25,7 +30,19 @@ export function lumiroTheme(brightness: 'light' | 'dark'): Theme {
     },
     typography: { fontFamily: golosFamily },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: 'transparent', color: palette.ink } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: 'transparent', color: palette.ink },
+          // Keyboard and remote users must see where they are: a ring inside the control's shape.
+          '*:focus-visible': focusRing(palette.ink),
+        },
+      },
+      // The toolkit's buttons drop the outline and show focus only through a ripple that starts late.
+      MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing(palette.ink) } } },
+      // On a filled button the ring takes the label's colour, which the fill sets off.
+      MuiButton: {
+        styleOverrides: { contained: { '&.Mui-focusVisible': focusRing(palette.background) } },
+      },
     },
   });
 }

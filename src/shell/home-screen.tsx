@@ -27,7 +27,7 @@ import {
 } from './home-layout';
 import { Orbit } from './orbit';
 import { PowerButton } from './power-button';
-import { platformTextScale, textWidth } from './text-width';
+import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { useCoveredSwitchReplay } from './use-covered-switch-replay';
 
 export interface HomeScreenProps {
@@ -72,12 +72,14 @@ function _mood(p: HomeScreenProps): _Mood {
 function useErrorSlot(width: number): { height: number; lines: number } {
   const l10n = useLumiroLocalization();
   const reference = l10n.tr('the_server_is_not_responding_through_the');
+  const fonts = useFontRevision();
   return useMemo(() => {
     const lines = wrappedLineCount(reference, Math.max(0, width - 56), (text) =>
       textWidth(text, _noticeText.size, _noticeText.weight),
     );
     return errorSlotSize(lines, _noticeText.size * _noticeText.lineHeight);
-  }, [reference, width]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again once the font has loaded
+  }, [reference, width, fonts]);
 }
 
 /** The connect screen of phones and tablets. */

@@ -100,6 +100,8 @@ export interface LumiroFrameProps {
 export function LumiroFrame({ dark, language, hingeSafe, children }: LumiroFrameProps) {
   const locale = useMemo(() => _localeOf(language), [language]);
   useEffect(() => {
+    // Screen readers pick their voice from the page's language.
+    document.documentElement.lang = locale.toString();
     document.title = translate(locale, 'brand_name');
   }, [locale]);
   return (

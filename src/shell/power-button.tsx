@@ -78,7 +78,7 @@ function useStatusClock(running: boolean): number {
   return now;
 }
 
-const _Disc = styled('button')({
+const _Disc = styled('button')(({ theme }) => ({
   position: 'relative',
   display: 'block',
   width: '100%',
@@ -92,8 +92,12 @@ const _Disc = styled('button')({
   '&:disabled': { cursor: 'default' },
   '& > [data-focus-overlay]': { opacity: 0 },
   '&:focus-visible': { outline: 'none' },
-  '&:focus-visible > [data-focus-overlay]': { opacity: 1 },
-});
+  // The tint alone is too faint to find: a ring inside the disc goes with it.
+  '&:focus-visible > [data-focus-overlay]': {
+    opacity: 1,
+    boxShadow: `inset 0 0 0 3px ${theme.palette.text.primary}`,
+  },
+}));
 
 /**
  * The one control that connects and disconnects: a painted disc that fills with dark

@@ -7,6 +7,7 @@ import { systemChannel } from '../platform/schema';
 import { useLumiroLocalization, type MessageKey } from '../l10n';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { LumiroIconButton } from '../design/lumiro-icon-button';
 import { WebIcon } from '../design/web-icon';
 
 export interface PrivacyConsentScreenProps {
@@ -76,7 +77,9 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
     if (!opened) showError('vpn_privacy_policy_error');
   };
 
+  // While the consent is being recorded, leaving would close an app whose next start skips the notice.
   const decline = () => {
+    if (acceptingNow.current) return;
     invokeHost(systemChannel.calls.closeApp).catch(() => {});
   };
 
@@ -168,6 +171,7 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           </Button>
           <Button
             variant="text"
+            disabled={accepting}
             data-testid="privacy-decline"
             onClick={decline}
             sx={{ textTransform: 'none', fontSize: 15 }}
@@ -176,9 +180,12 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           </Button>
         </Box>
       </Box>
+      {/* At the top, where it covers no button, and closable at once. */}
       <Snackbar
         key={error?.serial}
         open={error !== null}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: 'calc(env(safe-area-inset-top) + 16px)' }}
         autoHideDuration={4000}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setError(null);
@@ -189,13 +196,26 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           sx={{
             bgcolor: palette.ink,
             color: palette.background,
-            px: 2,
-            py: 1.5,
+            pl: 2,
+            pr: 0.5,
+            py: 0.5,
             borderRadius: '12px',
             fontSize: 14,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
           }}
         >
-          {error ? l10n.tr(error.key) : ''}
+          <Box sx={{ py: 1 }}>{error ? l10n.tr(error.key) : ''}</Box>
+          <LumiroIconButton
+            icon="x"
+            iconSize={20}
+            size={40}
+            color={palette.background}
+            focusRing={palette.background}
+            label={l10n.tr('close')}
+            onClick={() => setError(null)}
+          />
         </Box>
       </Snackbar>
     </Box>

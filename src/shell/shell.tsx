@@ -10,6 +10,8 @@ import { LumiroBackground } from '../design/lumiro-background';
 import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-haptics';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionTap } from '../design/motion-tap';
+import { RouteFocusScope } from '../design/route-focus-scope';
+import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import type { MobileRuntime } from '../service/mobile-runtime';
@@ -23,7 +25,7 @@ import { PlaceholderPage } from './placeholder-page';
 import { locationsPage } from './locations-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
 import { SupportScreen } from '../support/support-screen';
-import { platformTextScale, textWidth } from './text-width';
+import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
 
 /** What the application root hands its home page, the shell. */
@@ -202,7 +204,7 @@ export function Shell(props: ShellProps) {
           style={{ position: 'fixed', inset: 0, zIndex: 10 + index }}
         >
           <LumiroBackground style={_fill}>
-            <div style={_fill}>{page.build(page.pop)}</div>
+            <RouteFocusScope style={_fill}>{page.build(page.pop)}</RouteFocusScope>
           </LumiroBackground>
         </div>
       ))}
@@ -333,7 +335,10 @@ function BottomNavigation({ state }: { state: ShellState }) {
   const palette = useLumiroPalette();
   const l10n = useLumiroLocalization();
   const [bar, setBar] = useState<HTMLDivElement | null>(null);
-  const width = bar?.clientWidth ?? window.innerWidth;
+  // A split screen or a resized window changes the width without turning the device.
+  const measured = useElementSize(bar).width;
+  const width = measured > 0 ? measured : window.innerWidth;
+  useFontRevision();
   const labels = shellTabs.map((tab) => l10n.tr(tab.label));
   const size = bottomBarLabelSize(labels, width, platformTextScale(), (label, at) =>
     textWidth(label, at, 550),

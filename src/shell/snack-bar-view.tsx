@@ -1,4 +1,7 @@
 import { Snackbar } from '@mui/material';
+import { LumiroIconButton } from '../design/lumiro-icon-button';
+import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { tr } from '../l10n';
 import { useListenable } from '../platform/listenable';
 import type { ShellSnackBar } from './shell-snack-bar';
 
@@ -8,14 +11,29 @@ export interface SnackBarViewProps {
   bottom: number;
 }
 
-/** The shell's one snack bar; its slot decides when a notice goes. */
+/**
+ * The shell's one snack bar; its slot decides when a notice goes. It sits above the tab bar,
+ * over whatever the screen has there, so a person can also close it at once.
+ */
 export default function SnackBarView({ snackBar, bottom }: SnackBarViewProps) {
   useListenable(snackBar);
+  const palette = useLumiroPalette();
   return (
     <Snackbar
       key={snackBar.serial}
       open={snackBar.message !== null}
       message={snackBar.message}
+      action={
+        <LumiroIconButton
+          icon="x"
+          iconSize={20}
+          size={40}
+          color={palette.background}
+          focusRing={palette.background}
+          label={tr('close')}
+          onClick={() => snackBar.hide()}
+        />
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway') snackBar.hide();
       }}
