@@ -2,3 +2,4 @@
 export function findChromium(env?: NodeJS.ProcessEnv): string | null;
 
 export const missingChromiumMessage: string;
+export function findOrInstallChromium(env?: NodeJS.ProcessEnv): string | null;

@@ -1,6 +1,8 @@
 // Finds the Chromium that end-to-end tests drive: CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
-// No browser is ever downloaded.
+// No browser build is ever downloaded; on a Debian machine where we are root, the distribution's package is
+// installed through apt-get.
 
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -23,6 +25,31 @@ export function findChromium(env = process.env) {
     }
   }
   return null;
+}
+
+function _onPath(name, env) {
+  return (env.PATH ?? '')
+    .split(path.delimiter)
+    .filter(Boolean)
+    .some((dir) => isExecutable(path.join(dir, name)));
+}
+
+/**
+ * Installs Debian's `chromium` when none is found and this machine can (root, apt-get present), so that
+ * `npm ci && npm test` works on a fresh machine. Returns the Chromium found afterwards, or null.
+ */
+export function findOrInstallChromium(env = process.env) {
+  const found = findChromium(env);
+  if (found || env.CHROMIUM_PATH) return found;
+  if (process.getuid?.() !== 0 || !_onPath('apt-get', env)) return null;
+  console.log("No Chromium found: installing Debian's chromium package (apt-get install chromium)");
+  const apt = (args) =>
+    spawnSync('apt-get', args, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!apt(['update', '-q']) || !apt(['install', '-y', '-q', '--no-install-recommends', 'chromium'])) return null;
+  return findChromium(env);
 }
 
 export const missingChromiumMessage =

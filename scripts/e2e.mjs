@@ -11,7 +11,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, missingChromiumMessage } from './chromium.mjs';
+import { findOrInstallChromium, missingChromiumMessage } from './chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -19,7 +19,7 @@ const args = process.argv.slice(2);
 const skipBuild = args.includes('--no-build');
 const playwrightArgs = args.filter((arg) => arg !== '--no-build');
 
-const chromium = findChromium();
+const chromium = findOrInstallChromium();
 if (!chromium) {
   console.error(missingChromiumMessage);
   process.exit(1);

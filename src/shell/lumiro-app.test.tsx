@@ -73,11 +73,13 @@ describe('LumiroApp settings', () => {
   it('sets the process-wide language on start and change, and gives it back on dispose', () => {
     const { onLanguageChanged, unmount } = renderApp();
     expect(currentAppLanguage.value).toBe(AppLanguage.russian);
+    expect(document.documentElement.lang).toBe('ru');
     act(() => shell.onLanguageChanged(AppLanguage.russian));
     expect(onLanguageChanged).not.toHaveBeenCalled();
     act(() => shell.onLanguageChanged(AppLanguage.english));
     expect(onLanguageChanged).toHaveBeenCalledExactlyOnceWith(AppLanguage.english);
     expect(currentAppLanguage.value).toBe(AppLanguage.english);
+    expect(document.documentElement.lang).toBe('en');
     expect(document.title).toBe('Lumiro! VPN');
     unmount();
     expect(currentAppLanguage.value).toBe(AppLanguage.system);

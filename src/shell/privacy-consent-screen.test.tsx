@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlatformError } from '../platform/channels';
 import { installTransport } from '../platform/transport';
@@ -54,7 +54,7 @@ function renderNotice(onAccept: () => Promise<void>) {
 const closeCalls = () => hostCalls.filter((c) => c.channel === systemChannel.name && c.method === 'closeApp');
 
 describe('PrivacyConsentScreen', () => {
-  it('records the consent once for two quick taps; Decline stays usable while it is recorded', async () => {
+  it('records the consent once for two quick taps; no button works while it is recorded', async () => {
     const recording = deferred();
     const onAccept = vi.fn(() => recording.promise);
     const buttons = renderNotice(onAccept);
@@ -64,10 +64,11 @@ describe('PrivacyConsentScreen', () => {
     expect(onAccept).toHaveBeenCalledTimes(1);
     expect(buttons.accept()).toHaveProperty('disabled', true);
     expect(buttons.policy()).toHaveProperty('disabled', true);
-    expect(buttons.decline()).toHaveProperty('disabled', false);
+    expect(buttons.decline()).toHaveProperty('disabled', true);
 
-    await user.click(buttons.decline());
-    expect(closeCalls()).toHaveLength(1);
+    // A decline now would close an app whose next start skips the notice.
+    fireEvent.click(buttons.decline());
+    expect(closeCalls()).toHaveLength(0);
 
     await act(async () => recording.resolve());
     expect(buttons.accept()).toHaveProperty('disabled', true);
