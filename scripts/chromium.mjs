@@ -48,7 +48,8 @@ export function findOrInstallChromium(env = process.env) {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...env, DEBIAN_FRONTEND: 'noninteractive' },
     }).status === 0;
-  if (!apt(['update', '-q']) || !apt(['install', '-y', '-q', '--no-install-recommends', 'chromium'])) return null;
+  if (!apt(['update', '-q']) || !apt(['install', '-y', '-q', '--no-install-recommends', 'chromium']))
+    return null;
   return findChromium(env);
 }
 
