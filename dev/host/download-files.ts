@@ -4,6 +4,8 @@ import { updateErrorCodes } from '../../src/platform/schema';
 /**
  * The files the simulated host hands out for update downloads, written through the
  * download sink and read by its patcher and installer. They live as long as the page.
+ * Their bytes are kept as blobs, outside the page's script heap, as a real host keeps
+ * them on disk: a large package does not weigh on the app's own memory.
  */
 
 export interface DownloadFileInfo {
@@ -13,7 +15,7 @@ export interface DownloadFileInfo {
 }
 
 interface _File {
-  chunks: Uint8Array[];
+  chunks: Blob[];
   size: number;
   open: boolean;
 }
@@ -34,7 +36,7 @@ export class DownloadFiles {
   /** Makes a file holding `bytes`, as the patcher writes its result. */
   createWith(stem: string, extension: string, bytes: Uint8Array): string {
     const path = this.create(stem, extension);
-    this.#file(path).chunks = [bytes.slice()];
+    this.#file(path).chunks = [new Blob([bytes as Uint8Array<ArrayBuffer>])];
     this.#file(path).size = bytes.length;
     return path;
   }
@@ -49,7 +51,7 @@ export class DownloadFiles {
   append(path: string, bytes: Uint8Array): void {
     const file = this.#file(path);
     if (!file.open) throw new PlatformError('FILE_NOT_OPEN', `${path} is not open for writing`);
-    file.chunks.push(bytes.slice());
+    file.chunks.push(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     file.size += bytes.length;
   }
 
@@ -58,16 +60,10 @@ export class DownloadFiles {
   }
 
   /** The whole content; a file still open for writing is not finished and cannot be read. */
-  bytes(path: string): Uint8Array {
+  async bytes(path: string): Promise<Uint8Array> {
     const file = this.#file(path);
     if (file.open) throw new PlatformError('FILE_NOT_CLOSED', `${path} is still being written`);
-    const out = new Uint8Array(file.size);
-    let offset = 0;
-    for (const chunk of file.chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+    return new Uint8Array(await new Blob(file.chunks).arrayBuffer());
   }
 
   delete(path: string): void {

@@ -7,7 +7,15 @@ import { PlatformError } from '../../src/platform/channels';
 
 export const downloadSinkConcern: HostConcern = {
   name: 'download-sink',
-  install() {
+  install({ transport }) {
+    // The journal keeps how much was written, not the bytes: a package would fill it.
+    transport.redactJournal(downloadSinkChannel.name, {
+      args: (args) =>
+        args !== null && typeof args === 'object' && 'bytes' in args && args.bytes instanceof Uint8Array
+          ? { ...args, bytes: args.bytes.length }
+          : args,
+      answer: (answer) => answer,
+    });
     registerMethods(downloadSinkChannel, {
       open: (args) => {
         downloadFiles.open(requireText(args?.path, 'The path'));

@@ -14,6 +14,19 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 export const simulatedPackageSize = 65_536;
 
+/** The package the simulated host has installed; an installed update replaces it. */
+export interface InstalledPackage {
+  readonly versionCode: number;
+  readonly versionName: string;
+}
+
+export const firstInstalledPackage: InstalledPackage = { versionCode: 140, versionName: '1.4.0' };
+
+/** 141 -> "1.4.1", the naming the first installed package follows. */
+export function versionNameOf(versionCode: number): string {
+  return `${Math.floor(versionCode / 100)}.${Math.floor(versionCode / 10) % 10}.${versionCode % 10}`;
+}
+
 const _versionBlockSize = 1_024;
 const _magic = new TextEncoder().encode('LMRPATCH1');
 const _headerSize = _magic.length + 12;

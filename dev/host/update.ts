@@ -6,7 +6,7 @@ import { downloadFiles, type DownloadFileInfo } from './download-files';
 import { installedPackageSlot, type InstalledPackage } from './installed-package';
 import { notificationOpen } from './notification-open';
 import { registerMethods } from './registry';
-import { applyPatch, packageVersionCode, sha256Hex, simulatedPackage } from './update-package';
+import { applyPatch, packageVersionCode, sha256Hex, simulatedPackage, versionNameOf } from './update-package';
 
 /**
  * The host's updater: the installed package's facts, files for downloads, the patcher,
@@ -61,8 +61,8 @@ export const updateConcern: HostConcern = {
       createDownload: () => downloadFiles.create('package', 'apk'),
       createPatchDownload: () => downloadFiles.create('patch', 'patch'),
       getInstalledApkSha256: () => sha256Hex(installedBytes()),
-      applyPatch: (args) => {
-        const patch = downloadFiles.bytes(requireText(args?.path, 'The patch path'));
+      applyPatch: async (args) => {
+        const patch = await downloadFiles.bytes(requireText(args?.path, 'The patch path'));
         if (sha256Hex(patch) !== digest(args?.patchSha256, 'The patch digest')) {
           throw new PlatformError(updateErrorCodes.invalidChecksum, 'The patch does not match its digest');
         }
@@ -90,12 +90,12 @@ export const updateConcern: HostConcern = {
         }
         return downloadFiles.createWith('package', 'apk', rebuilt);
       },
-      installUpdate: (args): InstallUpdateAnswer => {
+      installUpdate: async (args): Promise<InstallUpdateAnswer> => {
         if (!enabled.get())
           throw new PlatformError(updateErrorCodes.updateDisabled, 'Updates are off in this build');
         const path = requireText(args?.path, 'The package path');
         const versionCode = requireInteger(args?.versionCode, 'The version code');
-        const bytes = downloadFiles.bytes(path);
+        const bytes = await downloadFiles.bytes(path);
         if (sha256Hex(bytes) !== digest(args?.sha256, 'The package digest')) {
           throw new PlatformError(updateErrorCodes.invalidChecksum, 'The package does not match its digest');
         }
@@ -129,7 +129,7 @@ export const updateConcern: HostConcern = {
         completeInstall: (versionName) => {
           if (!pending) throw new Error('The installer was not opened');
           const { path, versionCode } = pending;
-          installed.set({ versionCode, versionName: versionName ?? _versionNameOf(versionCode) });
+          installed.set({ versionCode, versionName: versionName ?? versionNameOf(versionCode) });
           downloadFiles.delete(path);
           pending = null;
         },
@@ -145,8 +145,3 @@ export const updateConcern: HostConcern = {
     );
   },
 };
-
-/** 141 -> "1.4.1", the naming the first installed package follows. */
-function _versionNameOf(versionCode: number): string {
-  return `${Math.floor(versionCode / 100)}.${Math.floor(versionCode / 10) % 10}.${versionCode % 10}`;
-}

@@ -7,6 +7,7 @@ import { accountModule } from './account.ts';
 import { billingModule } from './billing.ts';
 import { identityModule } from './identity.ts';
 import { profilesModule } from './profiles.ts';
+import { updatesModule } from './updates.ts';
 
 /** Every request the app makes of the service; each answers 501 until a feature module provides it. */
 const _endpoints: [HttpMethod, string][] = [
@@ -54,6 +55,7 @@ const _modules: ServiceModule[] = [
   accountModule,
   profilesModule,
   billingModule,
+  updatesModule,
 ];
 
 export function buildRouteTable(modules: ServiceModule[] = _modules): RouteTable {
