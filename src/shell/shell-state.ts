@@ -2,6 +2,7 @@ import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle'
 import type { PageBuilder } from '../design/app-navigator';
 import { LumiroLocation } from '../design/lumiro-location';
 import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
+import type { ShellUpdates } from './shell-updates';
 
 /** The tabs in their fixed order; the TV frame uses the same indexes. */
 export const shellTabs = [
@@ -35,6 +36,8 @@ export interface ShellStateOptions extends ShellConnectionOptions {
   /** Created by the support side on devices that are not TVs. */
   supportInbox?: ShellSupportInbox | null;
   supportChat: (options: SupportChatPageOptions) => PageBuilder;
+  /** The update checks and page; absent when the build has no update engine. */
+  updates?: ShellUpdates | null;
 }
 
 /**
@@ -55,6 +58,7 @@ export class ShellState extends ShellConnection {
   /** The support chat is shown; it is never stacked twice. */
   supportChatOpen = false;
   readonly supportInbox: ShellSupportInbox | null;
+  readonly updates: ShellUpdates | null;
 
   readonly #lifecycle: AppLifecycle;
   readonly #supportChat: (options: SupportChatPageOptions) => PageBuilder;
@@ -66,6 +70,7 @@ export class ShellState extends ShellConnection {
     this.#lifecycle = options.lifecycle;
     this.supportInbox = options.supportInbox ?? null;
     this.#supportChat = options.supportChat;
+    this.updates = options.updates ?? null;
   }
 
   /** The logs tab of desktop builds follows the tabs (and the routing page, never built here). */
@@ -92,6 +97,7 @@ export class ShellState extends ShellConnection {
     this.navigator.addListener(this.#runtimeListener);
     const state = this.#lifecycle.state;
     if (state !== null) this.runtime.setProfilesForeground(state === 'resumed');
+    this.updates?.start(state);
     void this.runtime.initialize();
   }
 
@@ -128,6 +134,7 @@ export class ShellState extends ShellConnection {
   lifecycleChanged(state: AppLifecycleState): void {
     this.foreground = state === 'resumed';
     this.runtime.setProfilesForeground(this.foreground);
+    this.updates?.sync(state);
     // A tunnel the host stopped while the app was away must show as disconnected.
     if (state === 'resumed') void this.runtime.syncTunnel();
     this.notifyListeners();
@@ -211,6 +218,7 @@ export class ShellState extends ShellConnection {
     this.navigator.removeListener(this.#runtimeListener);
     this.supportInbox?.dispose();
     this.runtime.dispose();
+    this.updates?.dispose();
     super.dispose();
   }
 }

@@ -27,6 +27,10 @@ import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
 import { SupportScreen } from '../support/support-screen';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
+import { AppUpdates } from '../updates/app-updates';
+import { AppUpdateScreen } from '../updates/app-update-screen';
+import { AvailableUpdateBanner, ShellUpdateBanner } from './shell-update-banner';
+import { ShellUpdates } from './shell-updates';
 
 /** What the application root hands its home page, the shell. */
 export interface ShellProps {
@@ -111,6 +115,12 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     navigator,
     haptics,
     lifecycle: appLifecycle,
+    updates: new ShellUpdates({
+      updates: AppUpdates.fromBuild(),
+      navigator,
+      androidTv: props.androidTv,
+      page: (updates, tv) => (pop) => <AppUpdateScreen updates={updates} tv={tv} onBack={pop} />,
+    }),
     pages: {
       locations: (pop) => locationsPage(state, props.runtime)(pop),
       account: (pop) => <PlaceholderPage title={tr('app_account')} onBack={pop} />,
@@ -130,14 +140,6 @@ function useShellState(props: ShellProps): ShellState {
   );
   useEffect(() => holder.acquire(), [holder]);
   return holder.state;
-}
-
-/**
- * The banner of a newer release: above the tab pages, and inside the connect screen on the
- * home tab. This build carries no update engine, so there is never one.
- */
-function _updateBanner(): ReactNode | null {
-  return null;
 }
 
 const _fill = { position: 'absolute', inset: 0 } as const;
@@ -173,7 +175,7 @@ export function Shell(props: ShellProps) {
         flexDirection: 'column',
       }}
     >
-      {state.tab !== homeTab && _updateBanner()}
+      {state.tab !== homeTab && <ShellUpdateBanner shellUpdates={state.updates} padding="8px 16px 0" />}
       <TabPages state={state} landscape={landscape} covered={covered} />
     </div>
   );
@@ -237,6 +239,11 @@ function TabPages({
     return () => animation.cancel();
   }, [slide, tabChanges, tabDirection, duration]);
   const runtime = state.runtime;
+  // The connect screen holds the banner itself on the home tab, so it follows the engine.
+  const updates = state.updates;
+  useListenable(updates?.updates);
+  const updateBanner =
+    updates?.updates?.release != null ? <AvailableUpdateBanner shellUpdates={updates} /> : null;
   const pages: ReactNode[] = [
     <HomeScreen
       key="home"
@@ -252,7 +259,7 @@ function TabPages({
       attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
       errorText={runtime.connectionError}
       landscape={landscape}
-      updateBanner={_updateBanner()}
+      updateBanner={updateBanner}
       covered={covered}
       onTogglePower={() => state.toggleConnection()}
       onOpenLocations={() => state.openLocations()}
