@@ -8,6 +8,7 @@ import { billingModule } from './billing.ts';
 import { identityModule } from './identity.ts';
 import { profilesModule } from './profiles.ts';
 import { updatesModule } from './updates.ts';
+import { supportModule } from './support.ts';
 
 /** Every request the app makes of the service; each answers 501 until a feature module provides it. */
 const _endpoints: [HttpMethod, string][] = [
@@ -56,6 +57,7 @@ const _modules: ServiceModule[] = [
   profilesModule,
   billingModule,
   updatesModule,
+  supportModule,
 ];
 
 export function buildRouteTable(modules: ServiceModule[] = _modules): RouteTable {

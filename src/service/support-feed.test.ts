@@ -135,6 +135,16 @@ describe('the support feed', () => {
     ]);
   });
 
+  it('a connection lost without a closing handshake is a socket failure', async () => {
+    onSocket = (ws) => ws.terminate();
+    const { events } = feed();
+    await until(() => events.includes('done'));
+    expect(events).toEqual([
+      { error: expect.objectContaining({ message: unreachable, code: 'transport_socket' }) },
+      'done',
+    ]);
+  });
+
   it.each([
     ['a ticket of 63 characters', { token: ticket.slice(1) }],
     ['an upper-case ticket', { token: ticket.toUpperCase() }],

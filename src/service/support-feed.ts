@@ -94,8 +94,10 @@ export function supportUpdates(
           },
           onBinary: () => fail(invalidResponse()),
           onError: () => fail(supportSocketError()),
-          onClose: () => {
-            if (!failed && !abort.signal.aborted) sink.close();
+          // A connection lost without a closing handshake is a socket failure; a closed one ends the feed.
+          onClose: (info) => {
+            if (!info.wasClean) fail(supportSocketError());
+            else if (!failed && !abort.signal.aborted) sink.close();
           },
         });
       } catch {
