@@ -28,10 +28,14 @@ export async function openSignedInApp(
   page: Page,
   openApp: (page: Page, options?: OpenAppOptions) => Promise<AppHandle>,
   service: ServiceControl,
-  look: AppLook & { signedIn?: boolean } = {},
+  look: AppLook & { signedIn?: boolean; allowConsoleErrors?: (string | RegExp)[] } = {},
 ): Promise<void> {
   await page.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });
-  await openApp(page, { device: 'phone', allowConsoleErrors: [failedResourceLoad], viewport: look.viewport });
+  await openApp(page, {
+    device: 'phone',
+    allowConsoleErrors: [failedResourceLoad, ...(look.allowConsoleErrors ?? [])],
+    viewport: look.viewport,
+  });
   await page.evaluate(
     async ([session, language]) => {
       const host = (

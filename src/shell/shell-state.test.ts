@@ -5,7 +5,7 @@ import { currentAppLanguage, AppLanguage, storedMessage, tr } from '../l10n';
 import { LumiroLocation } from '../design/lumiro-location';
 import type { VpnHaptic } from '../design/vpn-haptic';
 import { AppNavigator } from '../design/app-navigator';
-import { ShellState, type ShellSupportInbox, type SupportChatPageOptions } from './shell-state';
+import { ShellState, type SupportChatPageOptions } from './shell-state';
 import {
   activeAccount,
   FakeShellRuntime as FakeRuntime,
@@ -27,7 +27,7 @@ function makeShell(
   options: {
     preferences?: LocalPreferences | null;
     lteMode?: boolean;
-    supportInbox?: ShellSupportInbox;
+    supportInbox?: ReturnType<typeof fakeInbox>;
     androidTv?: boolean;
   } = {},
 ): Harness {
@@ -57,7 +57,9 @@ function makeShell(
     },
     haptics: { vpn: (haptic) => haptics.push(haptic) },
     lifecycle,
-    supportInbox: options.supportInbox ?? null,
+    createSupportInbox: options.supportInbox
+      ? (_preferences, onChanged, onOpen) => Object.assign(options.supportInbox!, { onChanged, onOpen })
+      : undefined,
     supportChat: (chat) => {
       chatOptions.push(chat);
       return page(`support-chat:${chat.draft ?? ''}`);
@@ -65,6 +67,19 @@ function makeShell(
   });
   shell.start();
   return { runtime, shell, haptics, lifecycle, navigator, lteSaved, pushed, chatOptions };
+}
+
+function fakeInbox() {
+  return {
+    latestReplyId: null as number | null,
+    readReplyId: null as number | null,
+    chatOpen: false,
+    requestPermission: vi.fn(),
+    markRead: vi.fn(),
+    dispose: vi.fn(),
+    onChanged: () => {},
+    onOpen: () => {},
+  };
 }
 
 /** The names of the pages on the route stack, bottom first. */
@@ -472,9 +487,10 @@ describe('lifecycle and tabs', () => {
   });
 
   it('shows the unread dot only for a reply newer than the last one read', () => {
-    const inbox = { latestReplyId: 5 as number | null, readReplyId: null as number | null, dispose: vi.fn() };
+    const inbox = fakeInbox();
+    inbox.latestReplyId = 5;
     expect(makeShell().shell.macUnread).toBe(false);
-    const withInbox = makeShell({ supportInbox: inbox }).shell;
+    const withInbox = makeShell({ supportInbox: inbox, preferences: new LocalPreferences(null) }).shell;
     expect(withInbox.macUnread).toBe(true);
     inbox.readReplyId = 5;
     expect(withInbox.macUnread).toBe(false);
@@ -492,6 +508,56 @@ describe('lifecycle and tabs', () => {
     expect(h.haptics).toEqual(['start']);
     expect(h.runtime.foregroundCalls).toEqual([true]);
     expect(h.runtime.initialized).toBe(1);
+  });
+});
+
+describe('support inbox', () => {
+  it.each([
+    ['a phone with a preferences store', true, false, true],
+    ['a TV', false, true, true],
+    ['a device without a preferences store', false, false, false],
+  ])('on %s the inbox is made: %s', (_case, made, androidTv, withStore) => {
+    const inbox = fakeInbox();
+    const h = makeShell({
+      supportInbox: inbox,
+      androidTv,
+      preferences: withStore ? new LocalPreferences(null) : null,
+    });
+    expect(h.shell.supportInbox === inbox).toBe(made);
+    h.shell.dispose();
+    expect(inbox.dispose).toHaveBeenCalledTimes(made ? 1 : 0);
+  });
+
+  it('leaves the feed to the chat while the chat is shown in the foreground, and gets its read messages', async () => {
+    const inbox = fakeInbox();
+    const h = makeShell({ supportInbox: inbox, preferences: new LocalPreferences(null) });
+    const closed = h.shell.openSupportChat();
+    expect([inbox.chatOpen, inbox.requestPermission.mock.calls.length]).toEqual([true, 1]);
+    h.chatOptions[0]!.onMarkRead!([]);
+    expect(inbox.markRead).toHaveBeenCalledWith([]);
+    h.lifecycle.applyHostState('hidden');
+    expect(inbox.chatOpen).toBe(false);
+    h.lifecycle.applyHostState('resumed');
+    expect(inbox.chatOpen).toBe(true);
+    h.navigator.pop();
+    await closed;
+    expect(inbox.chatOpen).toBe(false);
+    h.lifecycle.applyHostState('hidden');
+    h.lifecycle.applyHostState('resumed');
+    expect(inbox.chatOpen).toBe(false);
+  });
+
+  it('rebuilds when the inbox changes, and opens the chat after the next frame when it asks', async () => {
+    const inbox = fakeInbox();
+    const h = makeShell({ supportInbox: inbox, preferences: new LocalPreferences(null) });
+    const listener = vi.fn();
+    h.shell.addListener(listener);
+    inbox.onChanged();
+    expect(listener).toHaveBeenCalledTimes(1);
+    inbox.onOpen();
+    expect(pageNames(h)).toEqual([]);
+    await vi.advanceTimersToNextFrame();
+    expect(pageNames(h)).toEqual(['support-chat:']);
   });
 });
 

@@ -1,5 +1,7 @@
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
 import type { PageBuilder } from '../design/app-navigator';
+import type { Preferences } from '../platform/preferences';
+import type { MobileSupportMessage } from '../service/mobile-api';
 import { LumiroLocation } from '../design/lumiro-location';
 import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
 import type { ShellUpdates } from './shell-updates';
@@ -16,12 +18,23 @@ export const homeTab = 0;
 export const supportTab = 2;
 export const settingsTab = 3;
 
-/** The support reply tracker as the shell reads it. */
+/** The support reply tracker as the shell drives it. */
 export interface ShellSupportInbox {
   readonly latestReplyId: number | null;
   readonly readReplyId: number | null;
+  /** The chat is shown with the app in the foreground: the inbox leaves the feed to it. */
+  chatOpen: boolean;
+  requestPermission(): void;
+  markRead(messages: readonly MobileSupportMessage[]): void;
   dispose(): void;
 }
+
+/** Makes the support inbox: `onChanged` when its unread state may have changed, `onOpen` to open the chat. */
+export type SupportInboxFactory = (
+  preferences: Preferences,
+  onChanged: () => void,
+  onOpen: () => void,
+) => ShellSupportInbox;
 
 /** What the shell hands the support chat it opens. */
 export interface SupportChatPageOptions {
@@ -29,12 +42,14 @@ export interface SupportChatPageOptions {
   draft: string | null;
   /** TV only: closes the chat and opens the account dialog. */
   onSignIn: (() => void) | null;
+  /** Messages the chat showed, reported to the support inbox; none without one. */
+  onMarkRead: ((messages: readonly MobileSupportMessage[]) => void) | null;
 }
 
 export interface ShellStateOptions extends ShellConnectionOptions {
   lifecycle: AppLifecycle;
-  /** Created by the support side on devices that are not TVs. */
-  supportInbox?: ShellSupportInbox | null;
+  /** Called at the start on devices that are not TVs and have a preferences store. */
+  createSupportInbox?: SupportInboxFactory;
   supportChat: (options: SupportChatPageOptions) => PageBuilder;
   /** The update checks and page; absent when the build has no update engine. */
   updates?: ShellUpdates | null;
@@ -57,18 +72,19 @@ export class ShellState extends ShellConnection {
   foreground = true;
   /** The support chat is shown; it is never stacked twice. */
   supportChatOpen = false;
-  readonly supportInbox: ShellSupportInbox | null;
+  supportInbox: ShellSupportInbox | null = null;
   readonly updates: ShellUpdates | null;
 
   readonly #lifecycle: AppLifecycle;
   readonly #supportChat: (options: SupportChatPageOptions) => PageBuilder;
+  readonly #createSupportInbox: SupportInboxFactory | null;
   readonly #runtimeListener = () => this.notifyListeners();
   #stopLifecycle: (() => void) | null = null;
 
   constructor(options: ShellStateOptions) {
     super(options);
     this.#lifecycle = options.lifecycle;
-    this.supportInbox = options.supportInbox ?? null;
+    this.#createSupportInbox = options.createSupportInbox ?? null;
     this.#supportChat = options.supportChat;
     this.updates = options.updates ?? null;
   }
@@ -92,6 +108,15 @@ export class ShellState extends ShellConnection {
   /** Brings the shell up: restores the switches, follows the lifecycle and the runtime, starts the runtime. */
   start(): void {
     void this.#restorePreferences();
+    if (!this.androidTv && this.preferences !== null && this.#createSupportInbox !== null) {
+      this.supportInbox = this.#createSupportInbox(
+        this.preferences,
+        () => {
+          if (!this.disposed) this.notifyListeners();
+        },
+        () => this.openSupportChatFromNotification(),
+      );
+    }
     this.#stopLifecycle = this.#lifecycle.addTransitionListener((state) => this.lifecycleChanged(state));
     this.runtime.addListener(this.#runtimeListener);
     this.navigator.addListener(this.#runtimeListener);
@@ -133,6 +158,7 @@ export class ShellState extends ShellConnection {
   /** One step of the app lifecycle. */
   lifecycleChanged(state: AppLifecycleState): void {
     this.foreground = state === 'resumed';
+    if (this.supportInbox !== null) this.supportInbox.chatOpen = this.foreground && this.supportChatOpen;
     this.runtime.setProfilesForeground(this.foreground);
     this.updates?.sync(state);
     // A tunnel the host stopped while the app was away must show as disconnected.
@@ -158,9 +184,15 @@ export class ShellState extends ShellConnection {
   async openSupportChat(draft: string | null = null): Promise<void> {
     if (this.supportChatOpen || this.disposed) return;
     this.supportChatOpen = true;
+    const inbox = this.supportInbox;
+    if (inbox !== null) {
+      inbox.chatOpen = this.foreground;
+      inbox.requestPermission();
+    }
     let closeChat = () => {};
     const page = this.#supportChat({
       draft,
+      onMarkRead: inbox === null ? null : (messages) => inbox.markRead(messages),
       onSignIn: this.androidTv
         ? () => {
             closeChat();
@@ -175,6 +207,7 @@ export class ShellState extends ShellConnection {
       });
     } finally {
       this.supportChatOpen = false;
+      if (inbox !== null) inbox.chatOpen = false;
     }
   }
 

@@ -14,6 +14,7 @@ import { RouteFocusScope } from '../design/route-focus-scope';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
+import { MacSupportInbox } from '../service/mac-support-inbox';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { appNavigator, type AppNavigator } from '../design/app-navigator';
 import { tvImeInputTakesBack } from '../design/tv-ime-input';
@@ -128,6 +129,8 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
         <PlaceholderPage title={tr(reset ? 'reset_allowlist_limit' : 'manage_subscription')} onBack={pop} />
       ),
     },
+    createSupportInbox: (preferences, onChanged, onOpen) =>
+      new MacSupportInbox(props.runtime, preferences, onChanged, onOpen),
     supportChat: () => (pop) => <PlaceholderPage title={tr('support_chat')} onBack={pop} />,
   });
   return state;
