@@ -25,6 +25,7 @@ const LINE_ICONS = {
   download: 'download',
   'external-link': 'external-link',
   file: 'file',
+  film: 'film',
   globe: 'globe',
   headphones: 'headphones',
   home: 'house',

@@ -395,6 +395,11 @@ export abstract class ShellConnection extends ChangeNotifier {
     void this.navigator.push(this.#pages.locations);
   }
 
+  /** The account page alone, settling when it is closed. */
+  showAccountPage(): Promise<void> {
+    return this.navigator.push(this.#pages.account);
+  }
+
   openAccount(): void {
     void this.runtime.refresh().catch(() => {});
     void this.navigator.push(this.#pages.account);

@@ -44,6 +44,8 @@ export interface SupportChatPageOptions {
   onSignIn: (() => void) | null;
   /** Messages the chat showed, reported to the support inbox; none without one. */
   onMarkRead: ((messages: readonly MobileSupportMessage[]) => void) | null;
+  /** Phones: the account page, settling when it is closed. */
+  openAccountPage: (() => Promise<void>) | null;
 }
 
 export interface ShellStateOptions extends ShellConnectionOptions {
@@ -199,6 +201,7 @@ export class ShellState extends ShellConnection {
             this.openAccount();
           }
         : null,
+      openAccountPage: this.androidTv ? null : () => this.showAccountPage(),
     });
     try {
       await this.navigator.push((pop) => {

@@ -25,6 +25,7 @@ import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
 import { locationsPage } from './locations-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
+import { SupportChatScreen } from '../support/support-chat-screen';
 import { SupportScreen } from '../support/support-screen';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
@@ -131,7 +132,18 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     },
     createSupportInbox: (preferences, onChanged, onOpen) =>
       new MacSupportInbox(props.runtime, preferences, onChanged, onOpen),
-    supportChat: () => (pop) => <PlaceholderPage title={tr('support_chat')} onBack={pop} />,
+    supportChat: (chat) => (pop) => (
+      <SupportChatScreen
+        runtime={props.runtime}
+        androidTv={props.androidTv}
+        draft={chat.draft}
+        onSignIn={chat.onSignIn}
+        onMarkRead={chat.onMarkRead}
+        openAccountPage={chat.openAccountPage}
+        showSnackBar={(message) => state.snackBar.show(message)}
+        onClose={pop}
+      />
+    ),
   });
   return state;
 }
