@@ -11,6 +11,7 @@ import type { HostConcern } from './concern';
 import type { DeviceKind } from './device';
 import { installedPackageSlot } from './installed-package';
 import { registerMethods } from './registry';
+import { createAttachmentPicker, type AttachmentPicker } from './support-attachment-picker';
 
 /**
  * Device and app facts, the privacy-consent gate, sharing, licence notices, the support
@@ -20,6 +21,8 @@ import { registerMethods } from './registry';
 export interface InfoControl {
   /** Whether the user has accepted the privacy notice (kept across reloads). */
   consentAccepted(): boolean;
+  /** The support attachment picker the app opens; tests can answer it without its overlay. */
+  attachmentPicker: Pick<AttachmentPicker, 'open' | 'choose'>;
 }
 
 declare module './control' {
@@ -42,7 +45,7 @@ const _licenceNotices: Record<string, string> = {
 const _attachmentKinds: readonly SupportAttachmentKind[] = ['photo', 'video', 'document'];
 const _vpnHaptics: readonly VpnHapticName[] = ['start', 'connected', 'disconnected', 'failed'];
 
-// A 1×1 PNG, a minimal MP4 header and a one-line PDF: enough for the app's type checks.
+// The picker's ready samples: a 1×1 PNG, a minimal MP4 header and a one-line PDF.
 const _sampleFiles: Record<SupportAttachmentKind, () => PickedSupportAttachment> = {
   photo: () => ({
     name: 'photo.png',
@@ -65,9 +68,11 @@ const _sampleFiles: Record<SupportAttachmentKind, () => PickedSupportAttachment>
 
 export const infoConcern: HostConcern = {
   name: 'info',
-  install({ device, state, controls }) {
+  install({ device, state, controls, signal }) {
     const consent = state.slot('privacyConsentAccepted', false);
     const installed = installedPackageSlot(state);
+    const picker = createAttachmentPicker(_sampleFiles);
+    signal.addEventListener('abort', () => picker.close());
     registerMethods(infoChannel, {
       isTv: () => device === 'tv',
       requiresVpnPrivacyConsent: () => device !== 'tv' && !consent.get(),
@@ -83,7 +88,7 @@ export const infoConcern: HostConcern = {
       },
       networkLicenseNotices: () => ({ ..._licenceNotices }),
       pickSupportAttachment: (kind) =>
-        _sampleFiles[requireOneOf(kind, _attachmentKinds, 'The attachment kind')](),
+        picker.pick(requireOneOf(kind, _attachmentKinds, 'The attachment kind')),
       playHaptic: (flag) => {
         if (flag !== false) throw new PlatformError('INVALID_ARGUMENT', 'The selection haptic takes false');
         return null;
@@ -93,7 +98,19 @@ export const infoConcern: HostConcern = {
         return null;
       },
     });
-    controls.add('info', { consentAccepted: () => consent.get() });
+    controls.add(
+      'info',
+      {
+        consentAccepted: () => consent.get(),
+        attachmentPicker: {
+          get open() {
+            return picker.open;
+          },
+          choose: (file) => picker.choose(file),
+        },
+      },
+      { reset: () => picker.close() },
+    );
   },
 };
 

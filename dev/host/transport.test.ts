@@ -103,9 +103,14 @@ describe('simulated transport: app to host', () => {
     const bad = invokeHost(infoChannel.calls.share, new Date() as unknown as string);
     await expect(bad).rejects.toBeInstanceOf(TypeError);
 
-    const picked = await invokeHost(infoChannel.calls.pickSupportAttachment, 'photo');
+    const pickSample = () => {
+      const call = invokeHost(infoChannel.calls.pickSupportAttachment, 'photo');
+      document.querySelector<HTMLButtonElement>('[data-testid="host-attachment-sample"]')!.click();
+      return call;
+    };
+    const picked = await pickSample();
     picked!.bytes.fill(0);
-    const again = await invokeHost(infoChannel.calls.pickSupportAttachment, 'photo');
+    const again = await pickSample();
     expect(again!.bytes[1]).toBe(0x50); // "P" of the PNG signature
     expect(host.journal({ method: infoChannel.calls.pickSupportAttachment.method })).toHaveLength(2);
   });
