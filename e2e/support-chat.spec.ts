@@ -46,6 +46,8 @@ async function openChat(
   look: AppLook = {},
 ) {
   await openSignedInApp(page, openApp, service, look);
+  // Without the tab's slide, the button stays where the click aims.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const ru = look.language === 'ru';
   await page.getByRole('tab', { name: ru ? 'Поддержка' : 'Support' }).click();
   await page.getByRole('button', { name: ru ? 'Начать чат' : 'Start chat' }).click();
@@ -125,6 +127,7 @@ test.describe('support chat', () => {
     });
     await expect(page.getByText('Choose a JPEG, PNG, WebP or GIF photo', { exact: false })).toBeVisible();
     await expect(page.getByTestId('support-composer').getByTestId('attachment-label')).toHaveCount(0);
+    await page.waitForTimeout(300); // the notice has faded in
     await saveScreenshot(page, 'support-chat-unsupported');
 
     await attach(page, 'Videos', {
