@@ -7,6 +7,17 @@ export type PageBuilder = (pop: () => void) => ReactNode;
 /** Full pages are drawn by the shell over its tabs; sheets and dialogs by the overlay host. */
 export type RouteKind = 'page' | 'overlay';
 
+/** Holds Back requests while it refuses them, as a busy dialog does. */
+export interface PopGuard {
+  /** Whether a Back request may close the route (on the shell: leave the app). */
+  canPop(): boolean;
+  /** Told after a Back request was refused by this or another guard of the route. */
+  onPopRefused?(): void;
+}
+
+/** The route id of the shell, the bottom route under every pushed one. */
+export const shellRouteId = 0;
+
 export interface AppPage {
   readonly id: number;
   readonly kind: RouteKind;
@@ -22,6 +33,7 @@ export interface AppPage {
 export class AppNavigator extends ChangeNotifier {
   #routes: readonly AppPage[] = [];
   #nextId = 1;
+  readonly #guards = new Map<number, Set<PopGuard>>();
 
   get routes(): readonly AppPage[] {
     return this.#routes;
@@ -42,6 +54,11 @@ export class AppNavigator extends ChangeNotifier {
     return this.#routes.length === 0;
   }
 
+  /** The id of the route on top, `shellRouteId` while the shell is current. */
+  get currentRouteId(): number {
+    return this.#routes.at(-1)?.id ?? shellRouteId;
+  }
+
   push(build: PageBuilder, kind: RouteKind = 'page'): Promise<void> {
     if (this.disposed) return Promise.resolve();
     return new Promise((settle) => {
@@ -49,6 +66,7 @@ export class AppNavigator extends ChangeNotifier {
       const pop = () => {
         if (!this.#routes.some((route) => route.id === id)) return;
         this.#routes = this.#routes.filter((route) => route.id !== id);
+        this.#guards.delete(id);
         this.notifyListeners();
         settle();
       };
@@ -62,6 +80,31 @@ export class AppNavigator extends ChangeNotifier {
     const top = this.#routes.at(-1);
     top?.pop();
     return top !== undefined;
+  }
+
+  /** Guards a route (or the shell, `shellRouteId`) against Back requests; returns the removal. */
+  addPopGuard(routeId: number, guard: PopGuard): () => void {
+    let guards = this.#guards.get(routeId);
+    if (!guards) {
+      guards = new Set();
+      this.#guards.set(routeId, guards);
+    }
+    guards.add(guard);
+    return () => {
+      this.#guards.get(routeId)?.delete(guard);
+    };
+  }
+
+  /**
+   * A Back request: pops the top route unless one of its guards refuses, and then tells all of
+   * them. False only when the shell is current and lets the app be left.
+   */
+  back(): boolean {
+    const id = this.currentRouteId;
+    const guards = [...(this.#guards.get(id) ?? [])];
+    if (guards.every((guard) => guard.canPop())) return this.pop();
+    for (const guard of guards) guard.onPopRefused?.();
+    return true;
   }
 
   /** Pops every route, top first, so no push stays unsettled. */

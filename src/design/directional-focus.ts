@@ -68,18 +68,27 @@ export function nearestInDirection(
 const _focusable =
   'button, [href], input, textarea, select, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
+/** Marks a control that keeps the focus it has but that arrow keys and entering pass over (a disabled TV button). */
+export const focusSkipAttribute = 'data-focus-skip';
+
 function _reachable(element: HTMLElement): boolean {
   if (element.matches(':disabled') || element.closest('[inert], [aria-hidden="true"]')) return false;
+  if (element.hasAttribute(focusSkipAttribute)) return false;
   const rect = element.getBoundingClientRect();
   return rect.width > 0 && rect.height > 0;
+}
+
+/** The controls inside `root` that focus may move to, in document order. */
+export function focusableElements(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(_focusable)].filter(_reachable);
 }
 
 /** Moves focus from the focused element to the nearest control in `direction`; false when there is none. */
 export function moveFocus(direction: FocusDirection, root: ParentNode = document): boolean {
   const current = document.activeElement;
   if (!(current instanceof HTMLElement)) return false;
-  const candidates = [...root.querySelectorAll<HTMLElement>(_focusable)].filter(
-    (element) => element !== current && !current.contains(element) && _reachable(element),
+  const candidates = focusableElements(root).filter(
+    (element) => element !== current && !current.contains(element),
   );
   const index = nearestInDirection(
     current.getBoundingClientRect(),

@@ -1,6 +1,7 @@
-import { Fragment, useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { useListenable } from '../platform/listenable';
 import { appNavigator } from './app-navigator';
+import { RouteScope } from './route-scope';
 
 /** Builds an overlay's content; `close` removes it and settles the promise of `showLumiroOverlay`. */
 export type LumiroOverlayBuilder = (close: () => void) => ReactNode;
@@ -28,7 +29,9 @@ export function LumiroOverlayHost() {
   return (
     <>
       {appNavigator.overlays.map((route) => (
-        <Fragment key={route.id}>{route.build(route.pop)}</Fragment>
+        <RouteScope key={route.id} id={route.id}>
+          {route.build(route.pop)}
+        </RouteScope>
       ))}
     </>
   );

@@ -18,6 +18,10 @@ import { MacSupportInbox } from '../service/mac-support-inbox';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { appNavigator, type AppNavigator } from '../design/app-navigator';
 import { tvImeInputTakesBack } from '../design/tv-ime-input';
+import { handleHostBack } from '../design/back-key';
+import { RouteScope } from '../design/route-scope';
+import { AndroidTvScreen } from '../tv/android-tv-screen';
+import { AndroidTvShell } from '../tv/android-tv-shell';
 import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
@@ -89,7 +93,7 @@ class _Holder {
     const removeHostCalls = handleHostCalls<typeof systemChannel.calls>(systemChannel.name, {
       ...lifecycleHostCalls,
       // A text input being edited takes Back first, to close its keyboard.
-      backPressed: () => tvImeInputTakesBack() || this.state.navigator.pop(),
+      backPressed: () => tvImeInputTakesBack() || handleHostBack(this.state.navigator),
     });
     const stopBrowserBack = followBrowserBack(this.state.navigator);
     return () => {
@@ -184,36 +188,47 @@ export function Shell(props: ShellProps) {
         minWidth: 0,
         minHeight: 0,
         width: '100%',
-        maxWidth: landscape ? 840 : undefined,
+        maxWidth: landscape && !props.androidTv ? 840 : undefined,
         margin: '0 auto',
         display: 'flex',
         flexDirection: 'column',
       }}
     >
       {state.tab !== homeTab && <ShellUpdateBanner shellUpdates={state.updates} padding="8px 16px 0" />}
-      <TabPages state={state} landscape={landscape} covered={covered} />
+      <TabPages state={state} shell={props} landscape={landscape} covered={covered} />
     </div>
+  );
+  const frame = props.androidTv ? (
+    <div data-testid="app-home" inert={covered} style={_fill}>
+      <AndroidTvShell
+        selectedIndex={state.tab}
+        onSelect={(index) => state.selectTab(index)}
+        child={content}
+      />
+    </div>
+  ) : (
+    <LumiroBackground style={_fill}>
+      <div
+        data-testid="app-home"
+        inert={covered}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: landscape ? 'row' : 'column',
+          padding:
+            'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+        }}
+      >
+        {landscape && <SideNavigation state={state} />}
+        {content}
+        {!landscape && <BottomNavigation state={state} />}
+      </div>
+    </LumiroBackground>
   );
   return (
     <>
-      <LumiroBackground style={_fill}>
-        <div
-          data-testid="app-home"
-          inert={covered}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: landscape ? 'row' : 'column',
-            padding:
-              'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-          }}
-        >
-          {landscape && <SideNavigation state={state} />}
-          {content}
-          {!landscape && <BottomNavigation state={state} />}
-        </div>
-      </LumiroBackground>
+      {frame}
       {navigator.pages.map((page, index) => (
         <div
           key={page.id}
@@ -221,7 +236,9 @@ export function Shell(props: ShellProps) {
           style={{ position: 'fixed', inset: 0, zIndex: 10 + index }}
         >
           <LumiroBackground style={_fill}>
-            <RouteFocusScope style={_fill}>{page.build(page.pop)}</RouteFocusScope>
+            <RouteScope navigator={navigator} id={page.id}>
+              <RouteFocusScope style={_fill}>{page.build(page.pop)}</RouteFocusScope>
+            </RouteScope>
           </LumiroBackground>
         </div>
       ))}
@@ -232,10 +249,12 @@ export function Shell(props: ShellProps) {
 
 function TabPages({
   state,
+  shell,
   landscape,
   covered,
 }: {
   state: ShellState;
+  shell: ShellProps;
   landscape: boolean;
   covered: boolean;
 }) {
@@ -260,26 +279,37 @@ function TabPages({
   const updateBanner =
     updates?.updates?.release != null ? <AvailableUpdateBanner shellUpdates={updates} /> : null;
   const pages: ReactNode[] = [
-    <HomeScreen
-      key="home"
-      location={state.productionLocation}
-      lteActive={state.activeLte}
-      connecting={state.reconnecting || runtime.connecting}
-      stopping={runtime.stopping && !state.reconnecting}
-      reconnecting={state.reconnecting}
-      showOrbitIcons={state.showOrbitIcons}
-      showLteCard={state.allowlistAvailable && state.showLteCard}
-      phoneLayout
-      connectedSince={runtime.connectedAt}
-      attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
-      errorText={runtime.connectionError}
-      landscape={landscape}
-      updateBanner={updateBanner}
-      covered={covered}
-      onTogglePower={() => state.toggleConnection()}
-      onOpenLocations={() => state.openLocations()}
-      onToggleLte={() => state.toggleLte()}
-    />,
+    state.androidTv ? (
+      <AndroidTvScreen
+        key="home"
+        runtime={shell.runtime}
+        updateBanner={updates === null ? null : <ShellUpdateBanner shellUpdates={updates} />}
+        lteMode={shell.lteMode}
+        onLteModeChanged={shell.onLteModeChanged}
+        active={state.tab === homeTab}
+      />
+    ) : (
+      <HomeScreen
+        key="home"
+        location={state.productionLocation}
+        lteActive={state.activeLte}
+        connecting={state.reconnecting || runtime.connecting}
+        stopping={runtime.stopping && !state.reconnecting}
+        reconnecting={state.reconnecting}
+        showOrbitIcons={state.showOrbitIcons}
+        showLteCard={state.allowlistAvailable && state.showLteCard}
+        phoneLayout
+        connectedSince={runtime.connectedAt}
+        attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
+        errorText={runtime.connectionError}
+        landscape={landscape}
+        updateBanner={updateBanner}
+        covered={covered}
+        onTogglePower={() => state.toggleConnection()}
+        onOpenLocations={() => state.openLocations()}
+        onToggleLte={() => state.toggleLte()}
+      />
+    ),
     <PlaceholderPage key="subscription" title={l10n.tr('subscription')} />,
     <SupportScreen
       key="support"
