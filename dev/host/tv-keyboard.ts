@@ -5,7 +5,8 @@
  * the app, which asks for the keyboard to close).
  */
 
-const _rows = ['1234567890', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
+// The last row carries what addresses need, so a subscription link can be typed too.
+const _rows = ['1234567890', 'qwertyuiop', 'asdfghjkl', 'zxcvbnm', '.:/-_?=&'];
 const _space = 'space';
 const _delete = 'delete';
 const _done = 'done';

@@ -59,7 +59,8 @@ function _signOut(request: ServiceRequest, state: ServiceState): Reply {
 }
 
 function _confirmationUrl(request: ServiceRequest, attempt: LinkAttempt): string {
-  return `${request.requestOrigin}/link/confirm?code=${encodeURIComponent(attempt.userCode)}`;
+  // The fragment brings the page to its buttons; a TV shows the address without it.
+  return `${request.requestOrigin}/link/confirm?code=${encodeURIComponent(attempt.userCode)}#decision`;
 }
 
 function _userCode(): string {
@@ -170,8 +171,7 @@ function _confirmPage(request: ServiceRequest, state: ServiceState): Reply {
     'Sign in to Lumiro! VPN',
     `<p>An app asks to sign in with ${provider}. Check that it shows the code ` +
       `<strong data-testid="user-code">${escapeHtml(attempt.userCode)}</strong>.</p>` +
-      form('approve', 'Confirm') +
-      form('decline', 'Decline'),
+      `<div id="decision">${form('approve', 'Confirm')}${form('decline', 'Decline')}</div>`,
   );
 }
 
@@ -247,7 +247,10 @@ function _redeem(request: ServiceRequest, state: ServiceState): Reply {
   return json(200, { ok: true, outcome: 'signed_in' });
 }
 
-/** Test controls: expire sessions (401 on the next call), retire an installation, decide a link attempt. */
+/**
+ * Test controls: expire sessions (401 on the next call), retire an installation, decide a link attempt,
+ * and whether new installations start a trial.
+ */
 const _controls: Route[] = [
   {
     method: 'POST',
@@ -280,6 +283,16 @@ const _controls: Route[] = [
       if (!attempt) return errorReply(404, { error: 'no_pending_link' });
       _decide(state, attempt, body?.approve !== false);
       return json(200, { userCode: attempt.userCode, state: attempt.state });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__dev/identity/new-installations',
+    handler: (request, state) => {
+      const trial = bodyObject(request)?.trial;
+      if (typeof trial !== 'boolean') return _badRequest('trial must be a boolean');
+      state.get(mobileStore).trialForNewInstallations = trial;
+      return noContent();
     },
   },
   {

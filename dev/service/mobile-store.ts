@@ -56,6 +56,8 @@ export interface MobileStore {
   /** Issued web billing codes and the section they are for. */
   billingCodes: Map<string, { accountId: string; section: string }>;
   nextAccount: number;
+  /** Whether a new installation's account starts a trial; without one it has no subscription. */
+  trialForNewInstallations: boolean;
 }
 
 const _day = 24 * 60 * 60 * 1000;
@@ -79,6 +81,7 @@ export const mobileStore = defineStore<MobileStore>('mobile', (state) => {
     redeemFailures: new Map(),
     billingCodes: new Map(),
     nextAccount: 2001,
+    trialForNewInstallations: true,
   };
 });
 
@@ -90,7 +93,7 @@ export function sixDigits(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** A fresh installation's own account: a three-day trial with its own subscription link. */
+/** A fresh installation's own account: a three-day trial with its own subscription link, unless trials are off. */
 export function createTrialAccount(store: MobileStore, now: number): AccountRecord {
   const id = `acc-${store.nextAccount++}`;
   const account: AccountRecord = {
@@ -100,9 +103,9 @@ export function createTrialAccount(store: MobileStore, now: number): AccountReco
     telegramLinked: false,
     sessionToken: '',
     subscription: {
-      status: 'active',
-      isTrial: true,
-      expiresAt: new Date(now + 3 * _day).toISOString(),
+      status: store.trialForNewInstallations ? 'active' : 'none',
+      isTrial: store.trialForNewInstallations,
+      expiresAt: store.trialForNewInstallations ? new Date(now + 3 * _day).toISOString() : null,
       token: `trial-${randomToken(9)}`,
       trafficWlUsedBytes: 0,
       trafficWlLimitBytes: 0,

@@ -1,9 +1,17 @@
+/** Which of the service's two origins a request was sent to. */
+export type ScenarioOrigin = 'primary' | 'alternate';
+
 /** A per-route fault that the control API sets for end-to-end tests. */
 export interface ScenarioFault {
   /** Any method when absent. */
   method?: string;
-  /** A request path ("/api/mobile/devices/d-1") or a route pattern ("/api/mobile/devices/:deviceId"). */
+  /**
+   * A request path ("/api/mobile/devices/d-1"), a route pattern ("/api/mobile/devices/:deviceId"), or a
+   * prefix ending in "*" ("/api/mobile/*").
+   */
   path: string;
+  /** Only requests to this origin of the service ("primary" or "alternate"); both when absent. */
+  origin?: ScenarioOrigin;
   /** How many matching requests it applies to; all when absent. */
   times?: number;
   /** Answer this status (with `body` and `headers`) instead of the handler's answer. */
@@ -26,6 +34,7 @@ export interface ScenarioFault {
 const _faultKeys: Record<keyof ScenarioFault, (value: unknown) => boolean> = {
   method: (v) => typeof v === 'string',
   path: (v) => typeof v === 'string' && v.startsWith('/'),
+  origin: (v) => v === 'primary' || v === 'alternate',
   times: (v) => Number.isInteger(v) && (v as number) > 0,
   status: (v) => Number.isInteger(v) && (v as number) >= 100 && (v as number) <= 599,
   body: () => true,
@@ -85,11 +94,19 @@ export class Scenario {
   }
 
   /** The first fault for this request, counting it as used. */
-  take(method: string, path: string, routePattern: string | null): ScenarioFault | null {
+  take(
+    method: string,
+    path: string,
+    routePattern: string | null,
+    origin: ScenarioOrigin | null = null,
+  ): ScenarioFault | null {
     const active = this.#faults.find(
       ({ fault }) =>
         (!fault.method || fault.method.toUpperCase() === method) &&
-        (fault.path === path || (routePattern !== null && fault.path === routePattern)),
+        (!fault.origin || fault.origin === origin) &&
+        (fault.path === path ||
+          (routePattern !== null && fault.path === routePattern) ||
+          (fault.path.endsWith('*') && path.startsWith(fault.path.slice(0, -1)))),
     );
     if (!active) return null;
     active.remaining -= 1;

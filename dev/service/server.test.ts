@@ -202,6 +202,19 @@ describe('scenario faults', () => {
     expect(log.map((entry) => entry.status)).toEqual([503, 200, 429]);
   });
 
+  it('limits a fault to one of the two origins, and matches a path prefix', async () => {
+    await fault({ path: '/api/mobile/*', origin: 'primary', status: 503 });
+    expect((await post('/api/mobile/billing/native', {})).status).toBe(503);
+    expect((await api('/api/mobile/devices/any')).status).toBe(503);
+    const alternate = await fetch(`${service.alternateUrl}/api/mobile/billing/native`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(alternate.status).toBe(200);
+    expect((await fault({ path: '/api/mobile/*', origin: 'elsewhere', status: 503 })).status).toBe(400);
+  });
+
   it('runs the handler first when asked, so its side effects happen although the answer fails', async () => {
     await fault({ path: '/api/mobile/billing/native', status: 500, runHandler: true, times: 1 });
     expect((await post('/api/mobile/billing/native', {})).status).toBe(500);

@@ -9,7 +9,7 @@ import { BadRequestError, BodyTooLargeError, createServiceRequest, readBody } fr
 import { faultReply, writeReply } from './respond.ts';
 import type { RouteTable } from './route-table.ts';
 import { buildRouteTable } from './routes.ts';
-import { faultRunsHandler, type ScenarioFault } from './scenario.ts';
+import { faultRunsHandler, type ScenarioFault, type ScenarioOrigin } from './scenario.ts';
 import { ServiceState, type ServiceOrigins } from './state.ts';
 import { serveApp } from './static-files.ts';
 import type { Reply, ServiceModule } from './types.ts';
@@ -78,6 +78,12 @@ async function _runHandler(
   }
 }
 
+/** Which of the service's origins the request was addressed to, by its Host header. */
+function _servedOrigin(url: URL, state: ServiceState): ScenarioOrigin | null {
+  if (url.origin === state.origins.primary) return 'primary';
+  return url.origin === state.origins.alternate ? 'alternate' : null;
+}
+
 function _createHandler(table: RouteTable, state: ServiceState, appDir: string) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -127,7 +133,12 @@ function _createHandler(table: RouteTable, state: ServiceState, appDir: string) 
         });
     const fault: ScenarioFault | null = isControl
       ? null
-      : state.scenario.take(method, url.pathname, match.kind === 'found' ? match.route.path : null);
+      : state.scenario.take(
+          method,
+          url.pathname,
+          match.kind === 'found' ? match.route.path : null,
+          _servedOrigin(url, state),
+        );
 
     const handlerReply =
       !fault || faultRunsHandler(fault)

@@ -9,9 +9,9 @@ import { LumiroHaptics } from '../design/lumiro-haptics';
 import { usePopGuard } from '../design/route-scope';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { TvImeInput } from '../design/tv-ime-input';
 import { WebIcon } from '../design/web-icon';
 import { textWidth } from '../shell/text-width';
-import { tvTextFieldEditing } from './tv-text-field-editing';
 import { TvFocus, tvRailWidth } from './tv-focus';
 
 /** The rail's tabs in the shell's tab order. */
@@ -78,7 +78,7 @@ export function AndroidTvShell({ selectedIndex, onSelect, child }: AndroidTvShel
         selectedIndex,
         onSelect,
         view: {
-          editing: tvTextFieldEditing,
+          editing: () => TvImeInput.editing,
           afterFrame: (callback) => requestAnimationFrame(() => callback()),
         },
       }),

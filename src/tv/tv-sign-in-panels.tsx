@@ -23,7 +23,7 @@ export function tvVerificationText(address: URL): string {
 export interface TvSignedOutProps {
   runtime: TvRuntime;
   onEnterLink: () => void;
-  onSignInWithCode: () => void;
+  onSignInWithCode: (() => void) | null;
   updateBanner: ReactNode;
 }
 

@@ -2,11 +2,11 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useListenable } from '../platform/listenable';
 import { localizeMessage, tr } from '../l10n';
 import { golos } from '../design/golos';
+import { TvImeInput } from '../design/tv-ime-input';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { TvButton } from './tv-button';
 import { showTvDialog, TvDialog } from './tv-dialog';
 import { TvSubscriptionImport } from './tv-subscription-import';
-import { TvTextField } from './tv-text-field';
 import { useTvAutofocus } from './use-tv-autofocus';
 
 function SubscriptionDialog({
@@ -54,7 +54,7 @@ function SubscriptionDialog({
         }}
         style={{ width: 440, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}
       >
-        <TvTextField>
+        <TvImeInput enabled>
           <input
             ref={field}
             data-testid="tv-subscription-input"
@@ -86,7 +86,7 @@ function SubscriptionDialog({
               outline: 'none',
             }}
           />
-        </TvTextField>
+        </TvImeInput>
         {error !== null && (
           <span id={errorId} role="alert" style={golos(15, { lineHeight: 1.3, color: palette.red })}>
             {error}
