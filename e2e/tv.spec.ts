@@ -1,13 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import {
-  expect,
-  failedResourceLoad,
-  hostJournal,
-  saveScreenshot,
-  test,
-  type ServiceControl,
-} from './fixtures.ts';
+import jsQRModule from 'jsqr';
+import { expect, failedResourceLoad, hostJournal, saveScreenshot, test } from './fixtures.ts';
+
+// A CommonJS package: its module object carries the decoder as its default.
+const jsQR = jsQRModule.default;
 
 /**
  * The television as a person uses it: only the remote's arrows, OK (Enter) and Back (the
@@ -77,7 +73,9 @@ async function decodeQr(page: Page, area: Locator): Promise<string | null> {
 async function reachEveryControl(page: Page, area: string): Promise<{ reached: string[]; all: string[] }> {
   const all = await page.evaluate((selector) => {
     const root = document.querySelector(selector)!;
-    return [...root.querySelectorAll<HTMLElement>('button, [href], input, textarea, select, [tabindex]')]
+    return Array.from(
+      root.querySelectorAll<HTMLElement>('button, [href], input, textarea, select, [tabindex]'),
+    )
       .filter((element) => {
         const rect = element.getBoundingClientRect();
         return (
