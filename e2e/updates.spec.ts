@@ -56,7 +56,7 @@ async function openHome(page: Page, openApp: _OpenApp, look: _Look = {}): Promis
   );
   await page.reload();
   if (device !== 'tv') await page.getByTestId('privacy-accept').click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId(device === 'tv' ? 'tv-home-screen' : 'home-screen')).toBeVisible();
   await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
 }
 
