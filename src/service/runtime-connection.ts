@@ -50,6 +50,7 @@ export type RuntimeApi = Pick<
   | 'saveNativeBillingResetRequest'
   | 'readWhitelistResetsCache'
   | 'saveWhitelistResetsCache'
+  | 'serviceOrigin'
   | 'close'
 > &
   RuntimeSupportApi;

@@ -4,7 +4,9 @@ import { localizeMessage, storedMessage, tr } from '../l10n';
 import type { LumiroHapticsHandle } from '../design/lumiro-haptics';
 import { LumiroLocation } from '../design/lumiro-location';
 import { VpnHaptic } from '../design/vpn-haptic';
+import { MissingPluginError, PlatformError } from '../platform/channels';
 import { LocationPings } from '../service/location-pings';
+import { MobileApiError } from '../service/mobile-api-error';
 import type { AppNavigator, PageBuilder } from '../design/app-navigator';
 import { ShellSnackBar } from './shell-snack-bar';
 
@@ -37,12 +39,16 @@ export interface ShellRuntime extends Listenable {
   readonly account: ShellAccount | null;
   readonly connectedProfile: ShellProfile | null;
   readonly profileSnapshot: { readonly profiles: readonly ShellProfile[] } | null;
+  /** The service client's current origin: the TV's web billing page lives there. */
+  readonly api: { readonly serviceOrigin: URL };
   initialize(): Promise<void>;
   refresh(): Promise<void>;
   start(locationName: string | null, lte: boolean): Promise<void>;
   stop(): Promise<boolean>;
   syncTunnel(): Promise<boolean>;
   setProfilesForeground(foreground: boolean): void;
+  /** The one-time code of the web billing page (renewal, or allowlist resets). */
+  createBillingCode(traffic: boolean): Promise<string>;
   dispose(): void;
 }
 
@@ -51,6 +57,8 @@ export interface ShellPages {
   locations: PageBuilder;
   account: PageBuilder;
   subscription(reset: boolean): PageBuilder;
+  /** TV: an address shown as a QR code to open on a phone. */
+  tvWebsite(title: string, address: string): PageBuilder;
 }
 
 export interface ShellConnectionOptions {
@@ -405,15 +413,43 @@ export abstract class ShellConnection extends ChangeNotifier {
     void this.navigator.push(this.#pages.account);
   }
 
-  /** The purchase screen for the renewal (or the allowlist reset credit); never stacked twice. */
+  /**
+   * The purchase screen for the renewal (or the allowlist reset credit); on TV the web
+   * checkout as a QR code. Never opened twice at once.
+   */
   async openSubscription(reset: boolean): Promise<void> {
     if (this.openingSubscription) return;
     this.openingSubscription = true;
     try {
-      await this.navigator.push(this.#pages.subscription(reset));
+      if (!this.androidTv) {
+        await this.navigator.push(this.#pages.subscription(reset));
+        return;
+      }
+      if (this.runtime.session === null) {
+        this.openAccount();
+        return;
+      }
+      const code = await this.runtime.createBillingCode(reset);
+      if (this.disposed) return;
+      const address = new URL('/account/mobile/billing', this.runtime.api.serviceOrigin);
+      address.hash = code;
+      await this.showTvWebsite(tr(reset ? 'reset_allowlist_limit' : 'manage_subscription'), address.href);
+    } catch (error) {
+      if (error instanceof MobileApiError) {
+        if (!this.disposed) this.showError(error.message);
+      } else if (error instanceof PlatformError || error instanceof MissingPluginError) {
+        if (!this.disposed) this.showError(tr('could_not_open_checkout'));
+      } else {
+        throw error;
+      }
     } finally {
       this.openingSubscription = false;
     }
+  }
+
+  /** TV: a dialog with the address as a QR code for a phone's camera; resolves once closed. */
+  showTvWebsite(title: string, address: string): Promise<void> {
+    return this.navigator.push(this.#pages.tvWebsite(title, address), 'overlay');
   }
 
   override dispose(): void {

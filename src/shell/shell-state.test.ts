@@ -54,6 +54,7 @@ function makeShell(
       locations: page('locations'),
       account: page('account'),
       subscription: (reset) => page(reset ? 'subscription-reset' : 'subscription-renewal'),
+      tvWebsite: (title, address) => page(`tv-website:${title}:${address}`),
     },
     haptics: { vpn: (haptic) => haptics.push(haptic) },
     lifecycle,

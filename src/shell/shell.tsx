@@ -27,6 +27,7 @@ import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
+import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
 import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
 import { SupportChatScreen } from '../support/support-chat-screen';
@@ -130,9 +131,8 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     pages: {
       locations: (pop) => locationsPage(state, props.runtime)(pop),
       account: (pop) => <PlaceholderPage title={tr('app_account')} onBack={pop} />,
-      subscription: (reset) => (pop) => (
-        <PlaceholderPage title={tr(reset ? 'reset_allowlist_limit' : 'manage_subscription')} onBack={pop} />
-      ),
+      subscription: (reset) => nativeBillingPage(props.runtime, reset),
+      tvWebsite: tvWebsitePage,
     },
     createSupportInbox: (preferences, onChanged, onOpen) =>
       new MacSupportInbox(props.runtime, preferences, onChanged, onOpen),

@@ -3,7 +3,7 @@ import type { RuntimeApi } from '../../src/service/mobile-runtime';
 
 /** Every call, the billing client included. */
 type _Api = RuntimeApi;
-type _Method = keyof _Api;
+type _Method = Exclude<keyof _Api, 'serviceOrigin'>;
 type _Handler<M extends _Method> = (
   ...args: Parameters<_Api[M]>
 ) => ReturnType<_Api[M]> | Awaited<ReturnType<_Api[M]>>;
@@ -13,6 +13,7 @@ type _Handler<M extends _Method> = (
  * `answer` replaces one method's behaviour (for the next call only with `once`).
  */
 export class FakeMobileApi implements _Api {
+  readonly serviceOrigin = new URL('https://my.lumirovpn.com');
   readonly journal: string[] = [];
   readonly secure = new Map<string, string>();
   #sessions = 0;

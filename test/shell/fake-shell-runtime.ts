@@ -40,6 +40,10 @@ export class FakeShellRuntime extends ChangeNotifier implements ShellRuntime {
   account: ShellAccount | null = activeAccount;
   connectedProfile: ShellProfile | null = null;
   profileSnapshot: { profiles: ShellProfile[] } | null = { profiles };
+  readonly api = { serviceOrigin: new URL('https://my.lumirovpn.com') };
+  /** The answer of the next web billing code; the traffic flags asked for are kept. */
+  billingCode: Promise<string> = Promise.resolve('c'.repeat(43));
+  billingCodes: boolean[] = [];
   /** What the host says on the next sync: true when it had stopped the tunnel. */
   hostStopped = false;
   starts: { name: string | null; lte: boolean; done: Deferred<void> }[] = [];
@@ -104,6 +108,10 @@ export class FakeShellRuntime extends ChangeNotifier implements ShellRuntime {
   }
   setProfilesForeground(foreground: boolean): void {
     this.foregroundCalls.push(foreground);
+  }
+  createBillingCode(traffic: boolean): Promise<string> {
+    this.billingCodes.push(traffic);
+    return this.billingCode;
   }
   override dispose(): void {
     this.disposedCount++;
