@@ -65,6 +65,11 @@ export async function writeReply(
     response.end();
     return reply.status;
   }
+  if (fault?.cutBody) {
+    // Once headers have arrived a browser cannot replay the request: the answer is simply lost.
+    response.write(body.subarray(0, body.length >> 1), () => response.socket?.destroy());
+    return reply.status;
+  }
   if (!fault?.slowBody) {
     response.end(body);
     return reply.status;

@@ -27,6 +27,8 @@ export interface ScenarioFault {
   redirect?: string;
   hang?: boolean;
   disconnect?: boolean;
+  /** Sends the headers and half the body, then drops the connection: an answer lost on its way. */
+  cutBody?: boolean;
   /** Whether the real handler runs first (so its side effects happen). */
   runHandler?: boolean;
 }
@@ -51,6 +53,7 @@ const _faultKeys: Record<keyof ScenarioFault, (value: unknown) => boolean> = {
   redirect: (v) => typeof v === 'string',
   hang: (v) => typeof v === 'boolean',
   disconnect: (v) => typeof v === 'boolean',
+  cutBody: (v) => typeof v === 'boolean',
   runHandler: (v) => typeof v === 'boolean',
 };
 

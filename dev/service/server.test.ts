@@ -250,10 +250,15 @@ describe('scenario faults', () => {
     await fault({ path: '/api/mobile/devices/moved', redirect: 'http://127.0.0.1:9/elsewhere', status: 307 });
     await fault({ path: '/api/mobile/devices/hung', hang: true });
     await fault({ path: '/api/mobile/devices/gone', disconnect: true });
+    await fault({ path: '/api/mobile/devices/cut', cutBody: true });
     const moved = await api('/api/mobile/devices/moved', { redirect: 'manual' });
     expect([moved.status, moved.headers.get('location')]).toEqual([307, 'http://127.0.0.1:9/elsewhere']);
     await expect(api('/api/mobile/devices/hung', { signal: AbortSignal.timeout(200) })).rejects.toThrow();
     await expect(api('/api/mobile/devices/gone')).rejects.toThrow();
+    // The headers arrive, the body never completes.
+    const cut = await api('/api/mobile/devices/cut');
+    expect(cut.status).toBe(200);
+    await expect(cut.text()).rejects.toThrow();
   });
 
   it('refuses a fault with an unknown key or a bad value', async () => {

@@ -272,7 +272,6 @@ export function SuccessView({
             </div>
           </_Badge>
           <h1
-            role="status"
             aria-live="polite"
             style={{
               ...golos(sized(compact, 24, 28), { weight: 750, lineHeight: 1.2, color: palette.ink }),
