@@ -199,12 +199,7 @@ type _EndReason = { kind: 'timeout'; phase: HttpTimeoutPhase } | { kind: 'aborte
 /** One request and its answer; owns the timers and the abort controller. */
 class _Exchange {
   readonly controller = new AbortController();
-  /**
-   * Rejects when the exchange is stopped. Waits race against it, so a limit holds even
-   * where an abort does not reach the pending operation.
-   */
-  readonly whenStopped: Promise<never>;
-  #rejectStopped: (reason: unknown) => void = () => {};
+  readonly #stopWaiters = new Set<() => void>();
   #reason: _EndReason | null = null;
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #unlinkSignal: () => void = () => {};
@@ -213,8 +208,6 @@ class _Exchange {
 
   constructor(signal: AbortSignal | undefined, deadlineMs: number | undefined, onEnd: () => void) {
     this.#onEnd = onEnd;
-    this.whenStopped = new Promise<never>((_resolve, reject) => (this.#rejectStopped = reject));
-    this.whenStopped.catch(() => {});
     if (signal) {
       const onAbort = () => this.stop({ kind: 'aborted' });
       signal.addEventListener('abort', onAbort, { once: true });
@@ -242,8 +235,32 @@ class _Exchange {
     if (this.#reason) return;
     this.#reason = reason;
     this.controller.abort();
-    this.#rejectStopped(null);
+    for (const wake of [...this.#stopWaiters]) wake();
     this.finish();
+  }
+
+  /**
+   * Waits for `operation`, or rejects (with null) as soon as the exchange is stopped, so a
+   * limit holds even where an abort does not reach the pending operation. Each wait
+   * leaves nothing behind once settled: racing every chunk against one long-lived promise
+   * would keep every chunk of the body reachable until the exchange ended.
+   */
+  untilStopped<T>(operation: Promise<T>): Promise<T> {
+    if (this.#reason) return Promise.reject(null);
+    return new Promise<T>((resolve, reject) => {
+      const wake = () => reject(null);
+      this.#stopWaiters.add(wake);
+      operation.then(
+        (value) => {
+          this.#stopWaiters.delete(wake);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.#stopWaiters.delete(wake);
+          reject(error);
+        },
+      );
+    });
   }
 
   /** Releases the timers and the caller's signal; the exchange counts as closed. */
@@ -310,7 +327,7 @@ class _Response implements HttpResponse {
         const cancelTimer = exchange.timer(this.#chunkTimeoutMs, 'body');
         let result: ReadableStreamReadResult<Uint8Array>;
         try {
-          result = await Promise.race([reader.read(), exchange.whenStopped]);
+          result = await exchange.untilStopped(reader.read());
         } catch (error) {
           throw exchange.error(error);
         } finally {
@@ -407,7 +424,7 @@ export class HttpClient {
         },
         () => {},
       );
-      response = await Promise.race([answer, exchange.whenStopped]);
+      response = await exchange.untilStopped(answer);
     } catch (error) {
       const failure = exchange.error(error);
       exchange.finish();
