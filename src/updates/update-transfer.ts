@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { appConfig, type AppConfig } from '../config';
 import { DownloadSinkFile } from '../platform/download-sink';
+import { EventLoopBudget } from '../platform/event-loop-turn';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform/http';
 import { parseReleaseManifest, ReleaseManifestError, type AppUpdateRelease } from './app-update-release';
 import { allowedUpdateAddress } from './update-address';
@@ -19,6 +20,8 @@ const _timeoutMs = 20_000;
 const _maxManifestBytes = 16_384;
 const _manifestTimeMs = 20_000;
 const _downloadTimeMs = 1_200_000;
+// A slice of a large chunk is hashed and written in a few milliseconds.
+const _sliceBytes = 131_072;
 
 export interface UpdateGet {
   client: HttpClient;
@@ -138,6 +141,8 @@ export async function downloadUpdateFile(
     throw error;
   }
   const digest = sha256.create();
+  // Chunks already buffered arrive without a task in between: the loop gets its turns here.
+  const budget = new EventLoopBudget();
   let received = 0;
   try {
     for await (const chunk of response.chunks()) {
@@ -145,8 +150,13 @@ export async function downloadUpdateFile(
       received += chunk.length;
       if (received > download.sizeBytes) throw new UpdateFailure('the_update_file_size_does_not_match');
       if (Date.now() - started > _downloadTimeMs) throw new Error('Download timeout');
-      digest.update(chunk);
-      await file.write(chunk);
+      for (let offset = 0; offset < chunk.length; offset += _sliceBytes) {
+        const slice = chunk.subarray(offset, offset + _sliceBytes);
+        digest.update(slice);
+        await file.write(slice);
+        await budget.spend();
+      }
+      download.ensureActive();
       download.onProgress(Math.floor((100 * received) / download.sizeBytes) / 100);
     }
   } catch (error) {
