@@ -13,11 +13,13 @@ const pkgDir = (name) => path.join(root, 'node_modules', name);
 
 /** Line icons the screens draw with `WebIcon`, by the app's name; value: lucide's name. */
 const LINE_ICONS = {
+  'app-window': 'app-window',
   'arrow-left': 'arrow-left',
   bitcoin: 'bitcoin',
   check: 'check',
   'check-circle': 'circle-check',
   'chevron-right': 'chevron-right',
+  'circle-check': 'circle-check',
   'clock-3': 'clock-3',
   copy: 'copy',
   'device-tablet': 'tablet',
@@ -27,6 +29,7 @@ const LINE_ICONS = {
   'external-link': 'external-link',
   file: 'file',
   film: 'film',
+  folder: 'folder',
   globe: 'globe',
   headphones: 'headphones',
   home: 'house',
