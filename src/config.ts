@@ -38,6 +38,12 @@ export interface AppConfig {
   readonly signInWebViewHosts: readonly string[];
   /** Plain-http loopback origins accepted besides the https ones (development only). */
   readonly loopbackOrigins: readonly string[];
+  /**
+   * A desktop build: per-application routing and the desktop sign-in views exist. Phone and
+   * TV builds never are; the development flavour is one when the page asks for the desktop
+   * kind (`?device=desktop`), so those screens can be tried and tested.
+   */
+  readonly desktopBuild: boolean;
 }
 
 /** What an address is for; each kind has its own hosts. */
@@ -87,6 +93,7 @@ function _productionConfig(env: _Env): AppConfig {
     },
     signInWebViewHosts: ['lumirovpn.com', 'lumirovpn.net', 'oauth.telegram.org', 't.me', 'telegram.org'],
     loopbackOrigins: [],
+    desktopBuild: false,
   };
 }
 
@@ -95,7 +102,7 @@ function _productionConfig(env: _Env): AppConfig {
  * service and the first subscription host on 127.0.0.1, the TV alternate origin and the
  * second subscription host on localhost.
  */
-export function developmentConfig(pagePort: string): AppConfig {
+export function developmentConfig(pagePort: string, desktop = false): AppConfig {
   const suffix = pagePort === '' ? '' : `:${pagePort}`;
   const primary = `http://127.0.0.1${suffix}`;
   const alternate = `http://localhost${suffix}`;
@@ -109,6 +116,7 @@ export function developmentConfig(pagePort: string): AppConfig {
     websiteOrigin: primary,
     connectivityCheckUrl: `${primary}/generate_204`,
     loopbackOrigins: [primary, alternate],
+    desktopBuild: desktop,
   };
 }
 
@@ -119,9 +127,13 @@ function _pagePort(): string {
   return typeof location === 'undefined' ? '' : location.port;
 }
 
+function _desktopPage(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).get('device') === 'desktop';
+}
+
 /** The values of this build. */
 export const appConfig: AppConfig =
-  import.meta.env.MODE === 'development' ? developmentConfig(_pagePort()) : productionConfig;
+  import.meta.env.MODE === 'development' ? developmentConfig(_pagePort(), _desktopPage()) : productionConfig;
 
 function _hostOf(origin: string): string | null {
   try {

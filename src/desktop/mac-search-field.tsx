@@ -11,6 +11,7 @@ export function MacSearchField({ value, onChange }: { value: string; onChange: (
   return (
     <TextField
       variant="filled"
+      hiddenLabel
       size="small"
       fullWidth
       value={value}

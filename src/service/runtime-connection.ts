@@ -58,7 +58,15 @@ export type RuntimeApi = Pick<
 /** The tunnel controller as the runtime uses it. */
 export type RuntimeTunnel = Pick<
   VpnTunnel,
-  'status' | 'start' | 'stop' | 'restore' | 'syncNativeState' | 'ping' | 'dispose'
+  | 'status'
+  | 'start'
+  | 'stop'
+  | 'restore'
+  | 'syncNativeState'
+  | 'ping'
+  | 'dispose'
+  | 'appRouting'
+  | 'supportsMacAppRouting'
 >;
 
 /** The part of the push client the runtime drives: it follows the session. */

@@ -3,6 +3,8 @@ import type { PageBuilder } from '../design/app-navigator';
 import type { Preferences } from '../platform/preferences';
 import type { MobileSupportMessage } from '../service/mobile-api';
 import { LumiroLocation } from '../design/lumiro-location';
+import { macAppRoutingChangesPending, type MacAppRouting } from '../desktop/mac-app-routing';
+import type { VpnTunnel } from '../service/vpn-tunnel';
 import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
 import type { ShellUpdates } from './shell-updates';
 
@@ -13,6 +15,11 @@ export const shellTabs = [
   { label: 'support', icon: 'headphones' },
   { label: 'settings', icon: 'settings-2' },
 ] as const;
+
+/** The routing page of desktop builds, after the four tabs. */
+export const macAppRoutingTabItem = { label: 'mac_app_tab', icon: 'sliders-horizontal' } as const;
+
+export type ShellTabItem = (typeof shellTabs)[number] | typeof macAppRoutingTabItem;
 
 export const homeTab = 0;
 export const supportTab = 2;
@@ -55,6 +62,11 @@ export interface ShellStateOptions extends ShellConnectionOptions {
   supportChat: (options: SupportChatPageOptions) => PageBuilder;
   /** The update checks and page; absent when the build has no update engine. */
   updates?: ShellUpdates | null;
+  /** Desktop builds: the per-application routing model and the tunnel that applies it. */
+  macAppRouting?: {
+    readonly routing: MacAppRouting;
+    readonly tunnel: Pick<VpnTunnel, 'appRouting' | 'supportsMacAppRouting'>;
+  } | null;
 }
 
 /**
@@ -76,8 +88,13 @@ export class ShellState extends ShellConnection {
   supportChatOpen = false;
   supportInbox: ShellSupportInbox | null = null;
   readonly updates: ShellUpdates | null;
+  readonly macAppRouting: MacAppRouting | null;
+  /** The tunnel reported that it can apply application rules. */
+  macAppRoutingSupported = false;
 
   readonly #lifecycle: AppLifecycle;
+  readonly #macTunnel: Pick<VpnTunnel, 'appRouting' | 'supportsMacAppRouting'> | null;
+  #macSupportKnown = false;
   readonly #supportChat: (options: SupportChatPageOptions) => PageBuilder;
   readonly #createSupportInbox: SupportInboxFactory | null;
   readonly #runtimeListener = () => this.notifyListeners();
@@ -89,11 +106,32 @@ export class ShellState extends ShellConnection {
     this.#createSupportInbox = options.createSupportInbox ?? null;
     this.#supportChat = options.supportChat;
     this.updates = options.updates ?? null;
+    this.macAppRouting = options.macAppRouting?.routing ?? null;
+    this.#macTunnel = options.macAppRouting?.tunnel ?? null;
   }
 
-  /** The logs tab of desktop builds follows the tabs (and the routing page, never built here). */
+  /** The logs tab of desktop builds follows the tabs and the routing page. */
   get macLogsTab(): number {
-    return shellTabs.length;
+    return shellTabs.length + (this.macAppRouting === null ? 0 : 1);
+  }
+
+  /** The tabs the navigation shows: the four, then the routing page where it exists. */
+  get navigationTabs(): readonly ShellTabItem[] {
+    return this.macAppRouting === null ? shellTabs : [...shellTabs, macAppRoutingTabItem];
+  }
+
+  /** The routing page's index, after the four tabs; desktop builds only. */
+  get macAppRoutingTab(): number | null {
+    return this.macAppRouting === null ? null : shellTabs.length;
+  }
+
+  /** The routing rules differ from those the running tunnel applies. */
+  get macAppRoutingChangesPending(): boolean {
+    return macAppRoutingChangesPending(
+      this.macAppRouting,
+      this.runtime.connectedAt !== null,
+      this.#macTunnel?.appRouting ?? null,
+    );
   }
 
   /** A support reply newer than the last one read exists. */
@@ -110,6 +148,7 @@ export class ShellState extends ShellConnection {
   /** Brings the shell up: restores the switches, follows the lifecycle and the runtime, starts the runtime. */
   start(): void {
     void this.#restorePreferences();
+    void this.macAppRouting?.load();
     if (!this.androidTv && this.preferences !== null && this.#createSupportInbox !== null) {
       this.supportInbox = this.#createSupportInbox(
         this.preferences,
@@ -165,6 +204,10 @@ export class ShellState extends ShellConnection {
     this.updates?.sync(state);
     // A tunnel the host stopped while the app was away must show as disconnected.
     if (state === 'resumed') void this.runtime.syncTunnel();
+    if (state === 'resumed' && this.#macTunnel !== null && !this.#macSupportKnown) {
+      this.#macSupportKnown = true;
+      this.macAppRoutingSupported = this.#macTunnel.supportsMacAppRouting();
+    }
     this.notifyListeners();
   }
 
@@ -252,6 +295,7 @@ export class ShellState extends ShellConnection {
     this.#stopLifecycle = null;
     this.runtime.removeListener(this.#runtimeListener);
     this.navigator.removeListener(this.#runtimeListener);
+    this.macAppRouting?.dispose();
     this.supportInbox?.dispose();
     this.runtime.dispose();
     this.updates?.dispose();

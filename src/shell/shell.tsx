@@ -1,3 +1,4 @@
+import { appConfig } from '../config';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
 import { handleHostCalls } from '../platform/channels';
@@ -29,9 +30,10 @@ import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
 import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
-import { homeTab, ShellState, shellTabs, supportTab } from './shell-state';
+import { homeTab, ShellState, supportTab } from './shell-state';
 import { SupportChatScreen } from '../support/support-chat-screen';
 import { SupportScreen } from '../support/support-screen';
+import { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
 import { AppUpdates } from '../updates/app-updates';
@@ -148,6 +150,10 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
         onClose={pop}
       />
     ),
+    macAppRouting:
+      appConfig.desktopBuild && props.preferences !== null
+        ? { routing: new MacAppRouting(props.preferences), tunnel: props.runtime.tunnel }
+        : null,
   });
   return state;
 }
@@ -319,6 +325,17 @@ function TabPages({
     />,
     <PlaceholderPage key="settings" title={l10n.tr('settings')} />,
   ];
+  if (state.macAppRouting !== null) {
+    pages.push(
+      <Suspense key="mac-app-routing">
+        <_MacAppRoutingScreen
+          routing={state.macAppRouting}
+          supported={state.macAppRoutingSupported}
+          changesPending={state.macAppRoutingChangesPending}
+        />
+      </Suspense>,
+    );
+  }
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
       <div ref={setSlide} style={{ position: 'absolute', inset: 0 }}>
@@ -327,7 +344,7 @@ function TabPages({
           return (
             <div
               key={index}
-              data-tab={shellTabs[index]!.label}
+              data-tab={state.navigationTabs[index]!.label}
               inert={!selected}
               aria-hidden={!selected}
               style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
@@ -360,7 +377,7 @@ function NavigationIcon({
   color: string;
 }) {
   const palette = useLumiroPalette();
-  const icon = <WebIcon name={shellTabs[index]!.icon} size={size} color={color} />;
+  const icon = <WebIcon name={state.navigationTabs[index]!.icon} size={size} color={color} />;
   if (index !== supportTab) return icon;
   return (
     <span style={{ position: 'relative', display: 'inline-block', lineHeight: 0 }}>
@@ -391,7 +408,7 @@ function BottomNavigation({ state }: { state: ShellState }) {
   const measured = useElementSize(bar).width;
   const width = measured > 0 ? measured : window.innerWidth;
   useFontRevision();
-  const labels = shellTabs.map((tab) => l10n.tr(tab.label));
+  const labels = state.navigationTabs.map((tab) => l10n.tr(tab.label));
   const size = bottomBarLabelSize(labels, width, platformTextScale(), (label, at) =>
     textWidth(label, at, 550),
   );
@@ -464,7 +481,7 @@ function SideNavigation({ state }: { state: ShellState }) {
         padding: '8px 0',
       }}
     >
-      {shellTabs.map((tab, index) => {
+      {state.navigationTabs.map((tab, index) => {
         const selected = index === state.tab;
         const color = selected ? palette.blue : palette.muted;
         return (
@@ -512,6 +529,11 @@ function SideNavigation({ state }: { state: ShellState }) {
 }
 
 // The snack bar's control is loaded with the first notice: a first screen without failures never needs it.
+// Only desktop builds show it.
+const _MacAppRoutingScreen = lazy(() =>
+  import('../desktop/mac-app-routing-screen').then((module) => ({ default: module.MacAppRoutingScreen })),
+);
+
 const _SnackBarView = lazy(() => import('./snack-bar-view'));
 
 function ShellSnackBar({ state, landscape }: { state: ShellState; landscape: boolean }) {

@@ -13,6 +13,13 @@ export class FakeTunnel implements RuntimeTunnel {
   /** The labels of every start. */
   readonly started: string[] = [];
   startOutcome: 'connect' | 'fail' | 'hang' = 'connect';
+  /** The application routing the running tunnel applies (desktop builds). */
+  appRouting: Readonly<Record<string, unknown>> | undefined = undefined;
+  macAppRoutingSupported = false;
+
+  supportsMacAppRouting(): boolean {
+    return this.macAppRoutingSupported;
+  }
   stopOutcome: 'ok' | 'unconfirmed' | 'other' | Promise<void> = 'ok';
   syncAnswer = false;
   pingAnswer: number | undefined = 77;
