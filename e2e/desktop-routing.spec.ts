@@ -21,6 +21,14 @@ async function openRouting(page: Page, openApp: (page: Page, options?: object) =
   await expect(page.getByRole('heading', { name: 'App routing' })).toBeVisible();
 }
 
+/** A long list scrolls the page: the button is brought to the middle first, clear of the title bar. */
+async function addApp(page: Page) {
+  const button = page.getByTestId('mac-app-add');
+  await expect(button).toBeEnabled();
+  await button.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  await button.click();
+}
+
 const rules = (page: Page) => page.getByTestId('mac-app-routing').getByRole('list').getByRole('listitem');
 
 test('adds, searches, removes and switches modes; the rules survive a reload', async ({ page, openApp }) => {
@@ -30,19 +38,19 @@ test('adds, searches, removes and switches modes; the rules survive a reload', a
   await expect(page.getByText(/can't apply app rules yet/)).toBeVisible();
 
   // From the running applications, into "Without VPN".
-  await page.getByTestId('mac-app-add').click();
+  await addApp(page);
   const sheet = page.getByRole('dialog', { name: 'Running apps' });
   await expect(sheet.getByRole('option')).toHaveText([/Firefox/, /Safari/, /Telegram/]);
   await sheet.getByPlaceholder('Search apps').fill('tele');
   await expect(sheet.getByRole('option')).toHaveCount(1);
   await sheet.getByRole('option', { name: /Telegram/ }).click();
   await expect(sheet).toHaveCount(0);
-  await page.getByTestId('mac-app-add').click();
+  await addApp(page);
   await page.getByRole('option', { name: /Safari/ }).click();
   await expect(rules(page)).toHaveText([/Telegram/, /Safari/]);
 
   // The same one again is refused.
-  await page.getByTestId('mac-app-add').click();
+  await addApp(page);
   await page.getByRole('option', { name: /Safari/ }).click();
   await expect(page.getByRole('alert')).toHaveText('This app is already on the list.');
 
@@ -58,7 +66,7 @@ test('adds, searches, removes and switches modes; the rules survive a reload', a
   // From the installed applications, into "Through VPN".
   await page.getByRole('tab', { name: 'Through VPN' }).click();
   await expect(page.getByText('No apps use the VPN yet.')).toBeVisible();
-  await page.getByTestId('mac-app-add').click();
+  await addApp(page);
   await page.getByRole('button', { name: 'Choose from installed apps' }).click();
   await expect(rules(page)).toHaveText([/Example Notes/]);
 
@@ -88,7 +96,8 @@ test('a full list, an invalid chosen application and a failed running list expla
   await page.reload();
   await page.getByTestId('privacy-accept').click();
   await page.getByRole('tab', { name: 'Приложения' }).click();
-  await page.getByTestId('mac-app-add').click();
+  await expect(rules(page)).toHaveCount(256);
+  await addApp(page);
   await page.getByRole('option').first().click();
   await expect(page.getByRole('alert')).toHaveText(/Список заполнен/);
   await saveScreenshot(page, 'desktop-routing-ru-dark');
@@ -96,7 +105,7 @@ test('a full list, an invalid chosen application and a failed running list expla
   await page.evaluate(() =>
     window.__lumiroHost.desktop.setPickedApplication({ bundleIdentifier: 'not valid' }),
   );
-  await page.getByTestId('mac-app-add').click();
+  await addApp(page);
   await page.getByRole('button', { name: /установленных/ }).click();
   await expect(page.getByRole('alert')).toHaveText(/Не удалось получить список приложений/);
 });
