@@ -165,6 +165,27 @@ test.describe('app updates', () => {
     expect(await hostJournal(page, 'updateChannel', 'installUpdate')).toEqual([]);
   });
 
+  test('on a phone the download goes on after the page is closed, and the page shows it again', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await publish(service, { patchFrom: null });
+    await service.fault({ path: apkPath, slowBody: { chunkBytes: 2048, intervalMs: 100 } });
+    await openHome(page, openApp);
+    await banner(page).getByRole('button', { name: 'Update' }).click();
+    await expect(page.getByTestId('app-update-percent')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(screen(page)).toHaveCount(0);
+    // Keyboard only: the banner's button opens the page again.
+    await banner(page).getByRole('button', { name: 'Update' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('app-update-title')).toHaveText('Downloading the update…');
+    await expect(page.getByTestId('app-update-percent')).toHaveText(/^\d+%$/);
+    await expect(screen(page)).toHaveAttribute('data-phase', 'installerOpened', { timeout: 15_000 });
+    expect(await hostJournal(page, 'updateChannel', 'createDownload')).toHaveLength(1);
+  });
+
   test('the install permission is asked for and then used', async ({ page, openApp, service }) => {
     await publish(service);
     await openHome(page, openApp);
