@@ -1,12 +1,9 @@
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from '../platform/app-lifecycle';
 import { ChangeNotifier, ValueNotifier } from '../platform/listenable';
 import type { StreamSubscription } from '../platform/streams';
-import {
-  MobileApiError,
-  type MobileSupportConversation,
-  type MobileSupportMessage,
-  type MobileSupportUpload,
-} from '../service/mobile-api';
+import { MobileApiError } from '../service/mobile-api-error';
+import type { MobileSupportConversation, MobileSupportMessage } from '../service/mobile-support';
+import type { MobileSupportUpload } from '../service/mobile-support-upload';
 import type { MobileRuntime } from '../service/mobile-runtime';
 
 /** The runtime as the chat uses it. */
