@@ -55,6 +55,8 @@ export interface SupportStore {
   refusals: { remaining: number; status: number };
   nextMessageId: number;
   nextTicketId: number;
+  /** Push registrations: installation id → the account and the push token. */
+  pushRegistrations: Map<string, { accountId: string; token: string }>;
   /** The account that last asked for a ticket: the default of the control API. */
   lastAccountId: string | null;
 }
@@ -98,6 +100,7 @@ export const supportStore = defineStore<SupportStore>('support', (state) => {
     conversations: new Map([[seeded.id, _seededConversation(seeded.id, now, 1001)]]),
     attachments: [],
     tickets: new Map(),
+    pushRegistrations: new Map(),
     sockets: new Set(),
     socketsOpened: 0,
     refusals: { remaining: 0, status: 503 },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { errorReply, json } from './reply.ts';
+import { errorReply, json, noContent } from './reply.ts';
 import { authorize, bodyObject, isReply, mobileStore } from './mobile-store.ts';
 import { MultipartError, multipartBoundary, parseMultipart, type MultipartPart } from './multipart.ts';
 import type { ServiceState } from './state.ts';
@@ -190,6 +190,24 @@ function _ticket(request: ServiceRequest, state: ServiceState): Reply {
   return json(200, { token });
 }
 
+/** PUT and DELETE /api/mobile/support/push: where support-reply pushes for an installation go. */
+function _push(request: ServiceRequest, state: ServiceState): Reply {
+  const caller = _caller(request, state);
+  if (isReply(caller)) return caller;
+  const body = bodyObject(request);
+  const installationId = body?.installationId;
+  if (typeof installationId !== 'string' || installationId === '')
+    return _invalid('installationId is required');
+  const registrations = state.get(supportStore).pushRegistrations;
+  if (request.method === 'DELETE') {
+    registrations.delete(installationId);
+  } else {
+    if (typeof body?.token !== 'string' || body.token === '') return _invalid('token is required');
+    registrations.set(installationId, { accountId: caller.accountId, token: body.token });
+  }
+  return noContent();
+}
+
 // ---- control API ----
 
 /** The account a control call names by "accountId" or "token", else the last one that opened the feed. */
@@ -295,6 +313,8 @@ export const supportModule: ServiceModule = {
     { method: 'POST', path: '/api/mobile/support/report', handler: _sendReport },
     { method: 'POST', path: '/api/support/attachment', handler: _sendAttachment },
     { method: 'GET', path: '/api/mobile/support/socket', handler: _ticket },
+    { method: 'PUT', path: '/api/mobile/support/push', handler: _push },
+    { method: 'DELETE', path: '/api/mobile/support/push', handler: _push },
     { method: 'POST', path: '/__dev/support/reply', handler: _reply },
     { method: 'POST', path: '/__dev/support/update', handler: _update },
     { method: 'POST', path: '/__dev/support/drop', handler: _drop },

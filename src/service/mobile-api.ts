@@ -310,6 +310,14 @@ export class MobileApi {
     return this.#support.sendSupportAttachment(token, clientId, upload, caption);
   }
 
+  registerSupportPush(token: string, installationId: string, pushToken: string): Promise<void> {
+    return this.#support.registerSupportPush(token, installationId, pushToken);
+  }
+
+  unregisterSupportPush(token: string, installationId: string): Promise<void> {
+    return this.#support.unregisterSupportPush(token, installationId);
+  }
+
   supportUpdates(token: string): DataStream<MobileSupportConversation> {
     return this.#support.supportUpdates(token);
   }

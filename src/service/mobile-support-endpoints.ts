@@ -82,6 +82,23 @@ export class MobileSupportEndpoints {
     return _conversation(answer);
   }
 
+  /** Support-reply pushes for this installation go to `pushToken`; the answer is not read. */
+  async registerSupportPush(token: string, installationId: string, pushToken: string): Promise<void> {
+    await this.#requests.request(this.#requests.endpoint('/api/mobile/support/push'), {
+      method: 'PUT',
+      token,
+      body: { installationId, token: pushToken },
+    });
+  }
+
+  async unregisterSupportPush(token: string, installationId: string): Promise<void> {
+    await this.#requests.request(this.#requests.endpoint('/api/mobile/support/push'), {
+      method: 'DELETE',
+      token,
+      body: { installationId },
+    });
+  }
+
   /** The live feed for a session (see `supportUpdates`). */
   supportUpdates(token: string): DataStream<MobileSupportConversation> {
     return supportUpdates(this.#requests, token, this.#feed);

@@ -74,6 +74,8 @@ export interface RuntimePush {
   useSession(token: string | null): unknown;
   /** Renews the push registration; with `requestPermission` the system prompt may be shown once. */
   refresh?(options?: { readonly requestPermission?: boolean }): unknown;
+  /** The shell is up: a tapped push opens the chat through `onOpenSupport`. */
+  start?(onOpenSupport: () => void): void;
   retire(token: string): Promise<unknown> | unknown;
   dispose(): void;
 }

@@ -10,6 +10,7 @@ import { LocationFlag } from '../design/location-flag';
 import { LumiroBackground } from '../design/lumiro-background';
 import { MobileApi } from '../service/mobile-api';
 import { MobileRuntime } from '../service/mobile-runtime';
+import { SupportPush } from '../service/support-push';
 import { VpnTunnel } from '../service/vpn-tunnel';
 import { LaunchReveal } from './launch-reveal';
 import { LumiroApp, LumiroFrame, type ThemeMode } from './lumiro-app';
@@ -130,7 +131,8 @@ export async function main(): Promise<void> {
   const launchEmblem = await emblem;
 
   const tunnel = new VpnTunnel({ probeUrl: appConfig.connectivityCheckUrl });
-  const runtime = new MobileRuntime(api, tunnel, null);
+  const push = androidTv ? null : SupportPush.fromBuild(api);
+  const runtime = new MobileRuntime(api, tunnel, push);
 
   root.render(
     <StrictMode>

@@ -7,6 +7,7 @@ import { VpnHaptic } from '../design/vpn-haptic';
 import { MissingPluginError, PlatformError } from '../platform/channels';
 import { LocationPings } from '../service/location-pings';
 import { MobileApiError } from '../service/mobile-api-error';
+import type { RuntimePush } from '../service/runtime-connection';
 import type { AppNavigator, PageBuilder } from '../design/app-navigator';
 import { ShellSnackBar } from './shell-snack-bar';
 
@@ -41,6 +42,8 @@ export interface ShellRuntime extends Listenable {
   readonly profileSnapshot: { readonly profiles: readonly ShellProfile[] } | null;
   /** The service client's current origin: the TV's web billing page lives there. */
   readonly api: { readonly serviceOrigin: URL };
+  /** The support push client, when the build has one. */
+  readonly push?: Pick<RuntimePush, 'start' | 'refresh'> | null;
   initialize(): Promise<void>;
   refresh(): Promise<void>;
   start(locationName: string | null, lte: boolean): Promise<void>;

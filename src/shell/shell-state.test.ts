@@ -29,9 +29,10 @@ function makeShell(
     lteMode?: boolean;
     supportInbox?: ReturnType<typeof fakeInbox>;
     androidTv?: boolean;
+    push?: { start: (onOpen: () => void) => void; refresh: () => void };
   } = {},
 ): Harness {
-  const runtime = new FakeRuntime();
+  const runtime = Object.assign(new FakeRuntime(), { push: options.push ?? null });
   const haptics: VpnHaptic[] = [];
   const lifecycle = new AppLifecycle(null);
   lifecycle.applyHostState('resumed');
@@ -557,6 +558,24 @@ describe('support inbox', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     inbox.onOpen();
     expect(pageNames(h)).toEqual([]);
+    await vi.advanceTimersToNextFrame();
+    expect(pageNames(h)).toEqual(['support-chat:']);
+  });
+});
+
+describe('support push client', () => {
+  it.each([
+    ['a phone', false, 1],
+    ['a TV', true, 0],
+  ])('on %s it is started with the shell and refreshed on each resume', async (_case, androidTv, calls) => {
+    const push = { start: vi.fn(), refresh: vi.fn() };
+    const h = makeShell({ push, androidTv });
+    expect(push.start).toHaveBeenCalledTimes(calls);
+    h.lifecycle.applyHostState('hidden');
+    h.lifecycle.applyHostState('resumed');
+    expect(push.refresh).toHaveBeenCalledTimes(calls);
+    if (calls === 0) return;
+    push.start.mock.calls[0]![0]();
     await vi.advanceTimersToNextFrame();
     expect(pageNames(h)).toEqual(['support-chat:']);
   });

@@ -161,6 +161,7 @@ export class ShellState extends ShellConnection {
     this.#stopLifecycle = this.#lifecycle.addTransitionListener((state) => this.lifecycleChanged(state));
     this.runtime.addListener(this.#runtimeListener);
     this.navigator.addListener(this.#runtimeListener);
+    if (!this.androidTv) this.runtime.push?.start?.(() => this.openSupportChatFromNotification());
     const state = this.#lifecycle.state;
     if (state !== null) this.runtime.setProfilesForeground(state === 'resumed');
     this.updates?.start(state);
@@ -202,6 +203,7 @@ export class ShellState extends ShellConnection {
     if (this.supportInbox !== null) this.supportInbox.chatOpen = this.foreground && this.supportChatOpen;
     this.runtime.setProfilesForeground(this.foreground);
     this.updates?.sync(state);
+    if (state === 'resumed' && !this.runtime.initializing && !this.androidTv) this.runtime.push?.refresh?.();
     // A tunnel the host stopped while the app was away must show as disconnected.
     if (state === 'resumed') void this.runtime.syncTunnel();
     if (state === 'resumed' && this.#macTunnel !== null && !this.#macSupportKnown) {
