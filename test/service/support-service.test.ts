@@ -120,18 +120,16 @@ describe('the support conversation against the local service', () => {
     );
   });
 
-  it.each([['a blocked account', { blocked: true }, 403, 'SUPPORT_BLOCKED']])(
-    '%s is refused with %s %s',
-    async (_case, update, status, code) => {
-      const client = api();
-      const token = await seededToken();
-      await control('/__dev/support/update', { accountId: 'acc-1001', ...update });
-      await expect(client.sendSupportMessage(token, 'client-3', 'Hi')).rejects.toMatchObject({
-        statusCode: status,
-        code,
-      });
-    },
-  );
+  it('a blocked account is refused with "SUPPORT_BLOCKED"', async () => {
+    const client = api();
+    const token = await seededToken();
+    await control('/__dev/support/update', { accountId: 'acc-1001', blocked: true });
+    expect(await client.supportConversation(token)).toMatchObject({ blocked: true });
+    await expect(client.sendSupportMessage(token, 'client-3', 'Hi')).rejects.toMatchObject({
+      statusCode: 403,
+      code: 'SUPPORT_BLOCKED',
+    });
+  });
 });
 
 describe('the live feed against the local service', () => {
