@@ -224,6 +224,11 @@ test.describe('support chat on TV', () => {
     // The field takes the focus once the conversation is there; OK opens the keyboard.
     await expect(input(page)).toBeFocused();
     const keyboard = page.getByTestId('host-tv-keyboard');
+    // Not being edited, the field lets the arrows take the focus away, and no keyboard opens.
+    await page.keyboard.press('ArrowUp');
+    await expect(input(page)).not.toBeFocused();
+    expect(await page.evaluate(() => document.activeElement?.closest('h1, button') !== null)).toBe(true);
+    await input(page).focus();
     await expect(keyboard).toHaveCount(0);
     await page.keyboard.press('Enter');
     await expect(keyboard).toBeVisible();
@@ -237,15 +242,26 @@ test.describe('support chat on TV', () => {
     await keyboard.locator('[data-key="i"]').click();
     await expect(input(page)).toHaveValue('qzxi');
     await saveScreenshot(page, 'support-chat-tv-keyboard');
-    const editor = await hostJournal(page, 'tvEditorChannel');
-    expect(editor.filter((entry) => entry.method === 'showKeyboard')).toHaveLength(1);
+    const shows = (await hostJournal(page, 'tvEditorChannel')).filter(
+      (entry) => entry.method === 'showKeyboard',
+    );
+    expect(shows).toHaveLength(1);
 
     // The first Back is the keyboard's.
     await page.keyboard.press('Escape');
     await expect(keyboard).toHaveCount(0);
     await expect(page.getByTestId('support-chat')).toBeVisible();
     await expect(input(page)).toHaveValue('qzxi');
-    // The second leaves the chat.
+    // The keyboard's Done finishes the edit: the composer puts the keyboard away itself.
+    await page.keyboard.press('Enter');
+    await expect(keyboard).toBeVisible();
+    await keyboard.locator('[data-key="done"]').click();
+    await expect(keyboard).toHaveCount(0);
+    const hides = (await hostJournal(page, 'tvEditorChannel')).filter(
+      (entry) => entry.method === 'hideKeyboard',
+    );
+    expect(hides).toHaveLength(2);
+    // Not editing any more, Back leaves the chat.
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('support-chat')).toHaveCount(0);
     await expect(page.getByTestId('support-screen')).toBeVisible();
