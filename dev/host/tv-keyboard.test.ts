@@ -38,8 +38,12 @@ describe('simulated TV on-screen keyboard', () => {
     await invokeHost(tvEditorChannel.calls.hideKeyboard);
     expect(panel()).toBeNull();
     await openFor(3);
+    const actions: string[] = [];
+    field.addEventListener('keydown', (event) => actions.push(event.key));
     key('done').click();
     expect(panel()).toBeNull();
+    // Done reaches the field as its editor action.
+    expect(actions).toEqual(['Enter']);
     expect(shown).toEqual([true, false, true, false]);
   });
 

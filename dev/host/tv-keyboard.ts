@@ -33,8 +33,22 @@ function _typeIntoFocus(edit: (value: string, start: number, end: number) => [st
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** Set while the keyboard itself sends a key to the page, so its own key handling lets that one pass. */
+let _sending = false;
+
 function _press(key: string, onDone: () => void): void {
-  if (key === _done) return onDone();
+  if (key === _done) {
+    // The keyboard's action key reaches the field as Enter, as an editor action does, then it closes.
+    _sending = true;
+    try {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }),
+      );
+    } finally {
+      _sending = false;
+    }
+    return onDone();
+  }
   if (key === _delete) {
     return _typeIntoFocus((value, start, end) =>
       start === end
@@ -89,7 +103,7 @@ export function createOnScreenKeyboard(
   window.addEventListener(
     'keydown',
     (event) => {
-      if (!panel) return;
+      if (!panel || _sending) return;
       const moves: Record<string, [number, number]> = {
         ArrowUp: [-1, 0],
         ArrowDown: [1, 0],

@@ -146,6 +146,14 @@ export function Composer(props: ComposerProps) {
               placeholder={l10n.tr(withAttachment ? 'support_attachment_caption' : 'message')}
               value={text}
               onChange={onChange}
+              onKeyDown={(event) => {
+                // On TV, Enter while typing is the keyboard's "done": finishing the edit puts the keyboard away.
+                if (androidTv && event.key === 'Enter' && TvImeInput.editing) {
+                  event.preventDefault();
+                  event.stopPropagation();
+                  TvImeInput.dismissKeyboard();
+                }
+              }}
               disabled={!enabled}
               rows={1}
               autoCapitalize="sentences"
