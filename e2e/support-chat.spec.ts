@@ -210,6 +210,36 @@ test.describe('support chat', () => {
 });
 
 test.describe('support chat on TV', () => {
+  test('reaches the chat and an article with the remote alone', async ({ page, openApp }) => {
+    await openApp(page, { device: 'tv', viewport: { width: 1280, height: 720 } });
+    await expect(page.getByTestId('tv-frame')).toBeVisible();
+    await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+    await expect(page.getByTestId('tv-power')).toBeFocused();
+    // Back to the rail, down to Support and into its page: the mascot is passed over.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByTestId('tv-tab-2')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('support-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start chat' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('button', { name: "VPN isn't working. What should I do?" })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('support-article-sheet')).toBeVisible();
+    await page.waitForTimeout(300); // the dialog has faded in
+    await saveScreenshot(page, 'support-article-tv');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('support-article-sheet')).toHaveCount(0);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('support-chat')).toBeVisible();
+    await expect(input(page)).toBeFocused();
+    // Not editing, Back leaves the chat at once.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('support-chat')).toHaveCount(0);
+  });
+
   test('types with the on-screen keyboard; Back closes the keyboard, then the chat', async ({
     page,
     openApp,
