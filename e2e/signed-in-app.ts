@@ -9,6 +9,8 @@ import {
 
 /** The seeded paying account's session: a test that puts it in the secure store starts signed in. */
 export const seededSession = 'seed-session-alex-7f3a9c2e41d84b0f';
+/** The hardware id of the seeded account's first device, the phone the tests are. */
+export const seededDeviceId = '5d0c7f0e-3b7a-4a4e-9a51-1f2b3c4d5e6f';
 
 export interface AppLook {
   language?: 'en' | 'ru';
@@ -37,14 +39,17 @@ export async function openSignedInApp(
     viewport: look.viewport,
   });
   await page.evaluate(
-    async ([session, language]) => {
+    async ([session, device, language]) => {
       const host = (
         window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }
       ).__lumiroHost;
-      if (session !== null) await host.secureStore.write('lumiro_session', session);
+      if (session !== null) {
+        await host.secureStore.write('lumiro_session', session);
+        await host.secureStore.write('lumiro_installation_id', device);
+      }
       localStorage.setItem('appLanguage', JSON.stringify(language));
     },
-    [look.signedIn === false ? null : seededSession, look.language ?? 'en'] as const,
+    [look.signedIn === false ? null : seededSession, seededDeviceId, look.language ?? 'en'] as const,
   );
   await page.reload();
   await page.getByTestId('privacy-accept').click();

@@ -82,7 +82,10 @@ function _billing(request: ServiceRequest, state: ServiceState): Reply {
   return json(200, { code });
 }
 
-/** Test control: change an account (by default the seeded one): status, trial, expiry, device limit. */
+/**
+ * Test control: change an account (by default the seeded one): status, trial, expiry, device limit,
+ * the allowlist traffic used and its limit, and the device list (seen times as ISO-8601 texts).
+ */
 function _updateAccount(request: ServiceRequest, state: ServiceState): Reply {
   const body = bodyObject(request) ?? {};
   const store = state.get(mobileStore);
@@ -95,6 +98,11 @@ function _updateAccount(request: ServiceRequest, state: ServiceState): Reply {
   if (typeof body.expiresAt === 'string' || body.expiresAt === null)
     account.subscription.expiresAt = body.expiresAt;
   if (typeof body.deviceLimit === 'number') account.deviceLimit = body.deviceLimit;
+  if (Number.isSafeInteger(body.trafficWlUsedBytes))
+    account.subscription.trafficWlUsedBytes = body.trafficWlUsedBytes as number;
+  if (Number.isSafeInteger(body.trafficWlLimitBytes))
+    account.subscription.trafficWlLimitBytes = body.trafficWlLimitBytes as number;
+  if (Array.isArray(body.devices)) account.devices = body.devices as AccountRecord['devices'];
   return json(200, accountJson(account, undefined, state));
 }
 

@@ -92,7 +92,7 @@ export function resetAllowanceJson(account: AccountRecord): Record<string, unkno
     can_use: account.resetCredits > 0 && used > 0,
     used_bytes: used,
     limit_bytes: account.subscription.trafficWlLimitBytes,
-    reset_at: null,
+    reset_at: account.subscription.trafficWlResetAt ?? null,
   };
 }
 

@@ -29,6 +29,8 @@ export interface SeedAccount {
     token: string;
     trafficWlUsedBytes: number;
     trafficWlLimitBytes: number;
+    /** When the allowlist limit renews by itself; none when the plan tells no date. */
+    trafficWlResetAt?: string | null;
   };
   deviceLimit: number;
   devices: SeedDevice[];
@@ -60,8 +62,11 @@ export function createSeed(now: number): Seed {
           token: 'sub-alex-6b1d0e9f4c2a',
           trafficWlUsedBytes: 1_288_490_188,
           trafficWlLimitBytes: 10_737_418_240,
+          trafficWlResetAt: iso(12 * _day),
         },
-        deviceLimit: 5,
+        deviceLimit: 8,
+        // Last seen across the devices page's wordings: now (this device), minutes, hours, days,
+        // a date this year and one of an earlier year; one device is listed but not bound.
         devices: [
           {
             id: '5d0c7f0e-3b7a-4a4e-9a51-1f2b3c4d5e6f',
@@ -83,6 +88,34 @@ export function createSeed(now: number): Seed {
             platform: 'android_tv',
             boundAt: iso(-5 * _day),
             lastSeenAt: iso(-3 * 60 * 60 * 1000),
+          },
+          {
+            id: '2f4e6a8c-1b3d-4f5a-8c7e-9d0b1a2c3e4f',
+            name: 'iPhone 15',
+            platform: 'ios',
+            boundAt: iso(-12 * _day),
+            lastSeenAt: iso(-25 * 60 * 1000),
+          },
+          {
+            id: '7a6b5c4d-3e2f-4a1b-9c8d-7e6f5a4b3c2d',
+            name: 'Work laptop',
+            platform: 'windows',
+            boundAt: iso(-60 * _day),
+            lastSeenAt: iso(-10 * _day),
+          },
+          {
+            id: 'b1c2d3e4-f5a6-4b7c-8d9e-0f1a2b3c4d5e',
+            name: 'Ubuntu desktop',
+            platform: 'linux',
+            boundAt: null,
+            lastSeenAt: iso(-4 * _day),
+          },
+          {
+            id: 'e9d8c7b6-a5f4-4e3d-2c1b-0a9f8e7d6c5b',
+            name: 'Old tablet',
+            platform: 'android tablet',
+            boundAt: iso(-500 * _day),
+            lastSeenAt: iso(-400 * _day),
           },
         ],
         balanceMinor: 15_000,

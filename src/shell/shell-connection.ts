@@ -189,6 +189,9 @@ export abstract class ShellConnection extends ChangeNotifier {
     this.snackBar.show(localizeMessage(text));
   }
 
+  /** Shows a notice that is already in the display language; the pages' snack bar. */
+  readonly showSnackBar = (message: string): void => this.snackBar.show(message);
+
   // ---- the power button ----
 
   toggleConnection(): void {

@@ -22,6 +22,7 @@ export const macAppRoutingTabItem = { label: 'mac_app_tab', icon: 'sliders-horiz
 export type ShellTabItem = (typeof shellTabs)[number] | typeof macAppRoutingTabItem;
 
 export const homeTab = 0;
+export const subscriptionTab = 1;
 export const supportTab = 2;
 export const settingsTab = 3;
 

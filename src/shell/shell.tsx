@@ -8,6 +8,7 @@ import { systemChannel } from '../platform/schema';
 import { tr, useLumiroLocalization, type AppLanguage } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroBackground } from '../design/lumiro-background';
+import { LumiroSnackBarHost } from '../design/lumiro-snack-bar';
 import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-haptics';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionTap } from '../design/motion-tap';
@@ -30,6 +31,7 @@ import type { ThemeMode } from './lumiro-app';
 import { PlaceholderPage } from './placeholder-page';
 import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
+import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
 import { SupportChatScreen } from '../support/support-chat-screen';
 import { SupportScreen } from '../support/support-screen';
@@ -233,7 +235,7 @@ export function Shell(props: ShellProps) {
     </LumiroBackground>
   );
   return (
-    <>
+    <LumiroSnackBarHost value={state.showSnackBar}>
       {frame}
       {navigator.pages.map((page, index) => (
         <div
@@ -249,7 +251,7 @@ export function Shell(props: ShellProps) {
         </div>
       ))}
       <ShellSnackBar state={state} landscape={landscape} />
-    </>
+    </LumiroSnackBarHost>
   );
 }
 
@@ -316,7 +318,7 @@ function TabPages({
         onToggleLte={() => state.toggleLte()}
       />
     ),
-    <PlaceholderPage key="subscription" title={l10n.tr('subscription')} />,
+    <SubscriptionTab key="subscription" state={state} runtime={shell.runtime} />,
     <SupportScreen
       key="support"
       androidTv={state.androidTv}

@@ -38,7 +38,7 @@ export default function SnackBarView({ snackBar, bottom }: SnackBarViewProps) {
         if (reason !== 'clickaway') snackBar.hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom, zIndex: 100 }}
+      sx={{ bottom, zIndex: 1400 }}
     />
   );
 }

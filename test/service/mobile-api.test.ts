@@ -245,7 +245,7 @@ describe('devices, billing code and device refusal', () => {
       'CURRENT_DEVICE_REMOVE_BLOCKED',
     ]);
     await api.removeDevice(token, other!.id);
-    expect((await api.account(token)).devices.devices).toHaveLength(2);
+    expect((await api.account(token)).devices.devices).toHaveLength(account.devices.devices.length - 1);
     const [removal] = await requests(`/api/mobile/devices/${current!.id}`);
     expect(removal!.headers['x-hwid']).toBe(current!.id);
   });

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../src/platform/listenable';
 import { storedMessage } from '../../src/l10n';
+import { MobileAccount } from '../../src/service/mobile-account';
 import type { ShellAccount, ShellProfile, ShellRuntime } from '../../src/shell/shell-connection';
 
 /** A promise settled from the outside. */
@@ -15,7 +16,17 @@ export class Deferred<T> {
   }
 }
 
-export const activeAccount: ShellAccount = { status: 'active', canUseAllowlist: true };
+/** A paying account as the service sends it, so that the tab screens can read all of it. */
+export const activeAccount: ShellAccount = MobileAccount.fromJson({
+  email: 'alex@example.com',
+  subscription: {
+    status: 'active',
+    expires_at: '2099-01-01T00:00:00Z',
+    traffic_wl_used_bytes: 1_073_741_824,
+    traffic_wl_limit_bytes: 10_737_418_240,
+  },
+  devices: { used_count: 1, device_limit: 5, devices: [] },
+});
 export const profiles: ShellProfile[] = [
   { remarks: 'Auto', countryCode: '', isAuto: true, isWhitelist: false },
   { remarks: 'Netherlands', countryCode: 'nl', isAuto: false, isWhitelist: false },
@@ -53,6 +64,17 @@ export class FakeShellRuntime extends ChangeNotifier implements ShellRuntime {
   foregroundCalls: boolean[] = [];
   initialized = 0;
   disposedCount = 0;
+  // What the locations page and the subscription tab read beyond the shell's own needs.
+  profilesError: string | null = null;
+  connectedPing: number | null = null;
+  whitelistResetsCache = null;
+  whitelistResets = () => Promise.resolve(null);
+  useWhitelistReset = () => Promise.reject(new Error('no billing in this fake'));
+  refreshDevices = () => Promise.reject(new Error('no devices in this fake'));
+  removeDevice = () => Promise.reject(new Error('no devices in this fake'));
+  createAccountCode = () => Promise.reject(new Error('no codes in this fake'));
+  ping = () => Promise.resolve(null);
+  preloadProfiles(): void {}
 
   get connecting(): boolean {
     return this.starting;
