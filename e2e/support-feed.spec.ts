@@ -1,11 +1,13 @@
 import type { Page } from '@playwright/test';
+import { simulatedUserAgents } from '../dev/host/user-agents.ts';
 import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { openSignedInApp } from './signed-in-app.ts';
+import { openSignedInApp, smallPhoneViewport, type AppLook } from './signed-in-app.ts';
 
 /**
- * The live support feed as a person meets it with the chat closed: a staff reply written
- * on the service's side shows the support tab's unread dot and one local notification,
- * also after the service dropped the socket and the app reconnected on its own.
+ * The live support feed as a person meets it: with the chat open, a staff reply written on
+ * the service's side appears at once, also after the service dropped the socket and the app
+ * reconnected and filled the gap; with the chat closed, the support tab's unread dot and one
+ * local notification tell of it; two devices of one account see the same conversation.
  */
 
 interface _Inspected {
@@ -15,11 +17,22 @@ interface _Inspected {
 
 const inspect = (service: ServiceControl) => service.control<_Inspected>('/__dev/support?accountId=acc-1001');
 
-/** Waits until the app's feed is connected for the `count`-th time. */
-async function feedConnected(service: ServiceControl, count = 1): Promise<void> {
+/** Waits until the app's feed is connected for the `count`-th time (`open` feeds at once). */
+async function feedConnected(service: ServiceControl, count = 1, open = 1): Promise<void> {
   await expect
     .poll(async () => (await inspect(service)).sockets, { timeout: 15_000 })
-    .toEqual({ open: 1, opened: count });
+    .toEqual({ open, opened: count });
+}
+
+const bubbles = (page: Page) => page.getByTestId('chat-bubble');
+
+async function openChat(page: Page, look: AppLook = {}): Promise<void> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const ru = look.language === 'ru';
+  await page.getByRole('tab', { name: ru ? 'Поддержка' : 'Support' }).click();
+  await page.getByRole('button', { name: ru ? 'Начать чат' : 'Start chat' }).click();
+  await expect(page.getByTestId('support-chat')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(20);
 }
 
 const replyNotices = (page: Page) => hostJournal(page, 'macSupportNotificationsChannel', 'showReply');
@@ -46,6 +59,11 @@ test.describe('support feed with the chat closed', () => {
     const [notice] = await replyNotices(page);
     expect(notice!.args).toEqual({ title: 'New reply from support', body: 'Open the chat to read it.' });
     await saveScreenshot(page, 'support-unread-dot');
+    // The rail of a landscape screen carries the dot too.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.getByTestId('support-unread')).toBeVisible();
+    await saveScreenshot(page, 'support-unread-dot-landscape');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // The same snapshot again (a customer message moves nothing) tells nothing more.
     await page.reload();
@@ -89,5 +107,88 @@ test.describe('support feed with the chat closed', () => {
       ).__lumiroHost.supportNotifications.tap(),
     );
     await expect(page.getByText('Support chat')).toBeVisible();
+  });
+});
+
+test.describe('support feed with the chat open', () => {
+  for (const look of [
+    { language: 'en', dark: false },
+    { language: 'ru', dark: true, viewport: smallPhoneViewport },
+  ] as const) {
+    const name = `${look.language}-${look.dark ? 'dark' : 'light'}`;
+    test(`a staff reply appears without a reload and is not notified (${name})`, async ({
+      page,
+      openApp,
+      service,
+    }) => {
+      await openSignedInApp(page, openApp, service, look);
+      await openChat(page, look);
+      let loads = 0;
+      page.on('load', () => loads++);
+      const text =
+        look.language === 'ru' ? 'Мы починили сервер в Германии.' : 'We have fixed the German server.';
+      await staffReply(service, text);
+      await expect(bubbles(page).first()).toContainText(text);
+      await expect(bubbles(page).first()).toHaveAttribute('data-from', 'support');
+      await expect(bubbles(page)).toHaveCount(21);
+      await saveScreenshot(page, `support-live-reply-${name}`);
+      expect(loads).toBe(0);
+
+      // Read in the chat: no notification, and no dot once the chat is closed.
+      await page.goBack();
+      await expect(page.getByTestId('support-chat')).toHaveCount(0);
+      await expect(page.getByTestId('support-screen')).toBeVisible();
+      expect(await replyNotices(page)).toEqual([]);
+      await expect(page.getByTestId('support-unread')).toHaveCount(0);
+    });
+  }
+
+  test('after a dropped socket the chat fills the gap: every reply once, none lost', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openSignedInApp(page, openApp, service, { allowConsoleErrors: [/support-ws.*503/] });
+    await openChat(page);
+    await feedConnected(service);
+    await service.control('/__dev/support/refuse', { times: 1 });
+    await service.control('/__dev/support/drop', {});
+    // More replies while away than one snapshot carries: the newest page leaves a gap behind.
+    await staffReply(service, 'Reply while away', { count: 25, silent: true });
+    await feedConnected(service, 2);
+    await expect(bubbles(page)).toHaveCount(45);
+    const texts = await bubbles(page).allTextContents();
+    for (let index = 1; index <= 25; index++) {
+      expect(texts.filter((t) => t.includes(`Reply while away (${index}/25)`))).toHaveLength(1);
+    }
+    const pages = await service.requests({ method: 'GET', path: '/api/mobile/support' });
+    expect(pages.map((request) => request.query)).toEqual([{ after: '1030' }]);
+    await saveScreenshot(page, 'support-gap-filled');
+  });
+
+  test('two devices of one account see the same conversation', async ({
+    page,
+    browser,
+    openApp,
+    service,
+  }) => {
+    const other = await browser.newContext({ userAgent: simulatedUserAgents.phone });
+    const second = await other.newPage();
+    await openSignedInApp(page, openApp, service);
+    await openSignedInApp(second, openApp, service);
+    await openChat(page);
+    await openChat(second);
+    await feedConnected(service, 2, 2);
+
+    await page.getByTestId('support-message-input').fill('Written on the first device.');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect(bubbles(second).first()).toContainText('Written on the first device.');
+    await staffReply(service, 'Answered for both.');
+    for (const device of [page, second]) {
+      await expect(bubbles(device).first()).toContainText('Answered for both.');
+      await expect(bubbles(device)).toHaveCount(22);
+    }
+    expect(await bubbles(page).allTextContents()).toEqual(await bubbles(second).allTextContents());
+    await other.close();
   });
 });
