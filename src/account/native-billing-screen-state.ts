@@ -300,6 +300,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
     this.method = null;
     this.useBalance = false;
     if (dropped) this.notice = 'native_billing_attention';
+    this.notifyListeners();
   }
 
   async #load(token: string): Promise<void> {
@@ -315,6 +316,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
     const candidates = paywall ? paywallOptions(catalog) : catalog.options;
     const kept = candidates.find((offer) => offer.id === this.offer?.id);
     this.#selectOffer(kept ?? (paywall ? candidates.at(-1) : candidates[0]) ?? null);
+    this.notifyListeners();
   }
 
   #selectOffer(offer: NativeBillingOffer | null): void {
@@ -348,6 +350,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
     if (this.disposed) return;
     this.pending = pending;
     this.notice = null;
+    this.notifyListeners();
     await this.#sendPayment(token);
   }
 
@@ -373,6 +376,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
       this.checkout = null;
       this.catalog = null;
       this.notice = refusal;
+      this.notifyListeners();
       await this.#load(token);
     }
   }
@@ -413,6 +417,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
       ? 'native_billing_reset_purchased'
       : this.#checkoutNotice(checkout, pending.intent.method);
     if (resetBought) this.resetPurchased = true;
+    this.notifyListeners();
     if (checkout.credited_to_balance || checkout.status === 'fulfilled') {
       void this.runtime.refreshAfterCheckout(token).catch(() => {});
     } else if (checkout.payment_status === 'paid') {
@@ -491,6 +496,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
     this.checkout = null;
     this.catalog = null;
     this.notice = null;
+    this.notifyListeners();
     await this.#load(token);
   }
 
@@ -519,6 +525,7 @@ export class NativeBillingScreenState extends ChangeNotifier {
     if (this.disposed) return;
     this.resetRequestId = null;
     this.catalog = null;
+    this.notifyListeners();
     await this.#load(token);
   }
 }

@@ -5,6 +5,8 @@ import { currentAppLanguage, AppLanguage, storedMessage, tr } from '../l10n';
 import { LumiroLocation } from '../design/lumiro-location';
 import type { VpnHaptic } from '../design/vpn-haptic';
 import { AppNavigator } from '../design/app-navigator';
+import { MissingPluginError, PlatformError } from '../platform/channels';
+import { MobileApiError } from '../service/mobile-api-error';
 import { ShellState, type SupportChatPageOptions } from './shell-state';
 import {
   activeAccount,
@@ -631,5 +633,96 @@ describe('snack bar', () => {
     expect(h.shell.snackBar.message).toBe('Service text');
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.shell.snackBar.message).toBeNull();
+  });
+});
+
+describe('purchase openers', () => {
+  /** The overlays on the route stack, by the names their builders record. */
+  function overlayNames(h: Harness): string[] {
+    h.pushed.length = 0;
+    for (const route of h.navigator.overlays) route.build(route.pop);
+    return [...h.pushed];
+  }
+
+  it.each([
+    [false, 'subscription-renewal'],
+    [true, 'subscription-reset'],
+  ])('on a phone pushes the purchase screen (reset %s) once, however quick the taps', async (reset, page) => {
+    const h = makeShell();
+    void h.shell.openSubscription(reset);
+    void h.shell.openSubscription(reset);
+    expect(pageNames(h)).toEqual([page]);
+    h.navigator.pop();
+    await flush();
+    void h.shell.openSubscription(reset);
+    expect(pageNames(h)).toEqual([page]);
+  });
+
+  it('on TV shows the web checkout of a one-time code as a QR code, once', async () => {
+    currentAppLanguage.value = AppLanguage.english;
+    const h = makeShell({ androidTv: true });
+    void h.shell.openSubscription(true);
+    void h.shell.openSubscription(true);
+    await flush();
+    expect(h.runtime.billingCodes).toEqual([true]);
+    const address = `https://my.lumirovpn.com/account/mobile/billing#${'c'.repeat(43)}`;
+    expect(overlayNames(h)).toEqual([`tv-website:${tr('reset_allowlist_limit')}:${address}`]);
+    expect(pageNames(h)).toEqual([]);
+    h.navigator.pop();
+    await flush();
+    expect(h.shell.openingSubscription).toBe(false);
+    void h.shell.openSubscription(false);
+    await flush();
+    expect(overlayNames(h)[0]).toMatch(new RegExp(`^tv-website:${tr('manage_subscription')}:`));
+  });
+
+  it('on TV without a session opens the account instead', async () => {
+    const h = makeShell({ androidTv: true });
+    h.runtime.session = null;
+    await h.shell.openSubscription(false);
+    expect(pageNames(h)).toEqual(['account']);
+    expect(h.runtime.billingCodes).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a service failure shows its own message',
+      new MobileApiError(storedMessage('open_checkout_again')),
+      'open_checkout_again',
+    ],
+    ['a host failure', new PlatformError('IO', 'failed'), 'could_not_open_checkout'],
+    ['a missing host handler', new MissingPluginError(), 'could_not_open_checkout'],
+  ] as const)('on TV %s as a snack bar', async (_name, failure, key) => {
+    currentAppLanguage.value = AppLanguage.russian;
+    const h = makeShell({ androidTv: true });
+    h.runtime.billingCode = Promise.reject(failure);
+    await h.shell.openSubscription(false);
+    expect(h.shell.snackBar.message).toBe(tr(key));
+    expect([h.shell.openingSubscription, overlayNames(h)]).toEqual([false, []]);
+  });
+
+  it.each<[string, (runtime: FakeRuntime) => void, boolean]>([
+    ['an expired account', () => {}, true],
+    ['no subscription yet', (r) => (r.account = { status: 'none', canUseAllowlist: false }), true],
+    ['a revoked subscription', (r) => (r.account = { status: 'revoked', canUseAllowlist: false }), true],
+    ['an active account', (r) => (r.account = activeAccount), false],
+    ['no account loaded', (r) => (r.account = null), false],
+    ['no session', (r) => (r.session = null), false],
+    ['while initializing', (r) => (r.initializing = true), false],
+    ['while the account loads', (r) => (r.accountRequest = Promise.resolve()), false],
+    ['while signing out', (r) => (r.signingOut = true), false],
+    ['with an account error', (r) => (r.accountError = 'failed'), false],
+  ])('the purchase screen may open from home with %s: %s', (_name, change, allowed) => {
+    const h = makeShell();
+    h.runtime.account = { status: 'expired', canUseAllowlist: false };
+    change(h.runtime);
+    expect(h.shell.canBuyFromHome()).toBe(allowed);
+  });
+
+  it('on TV a programming error is not swallowed', async () => {
+    const h = makeShell({ androidTv: true });
+    h.runtime.billingCode = Promise.reject(new TypeError('bug'));
+    await expect(h.shell.openSubscription(false)).rejects.toThrow(TypeError);
+    expect(h.shell.openingSubscription).toBe(false);
   });
 });
