@@ -253,6 +253,7 @@ test.describe('support chat on TV', () => {
     await expect(page.getByRole('button', { name: 'Attach a file' })).toHaveCount(0);
     // The field takes the focus once the conversation is there; OK opens the keyboard.
     await expect(input(page)).toBeFocused();
+    await saveScreenshot(page, 'support-chat-tv-dark');
     const keyboard = page.getByTestId('host-tv-keyboard');
     // Not being edited, the field lets the arrows take the focus away, and no keyboard opens.
     await page.keyboard.press('ArrowUp');

@@ -84,6 +84,7 @@ export function SupportChatScreen(props: SupportChatScreenProps) {
       }}
     >
       <ChatHeader
+        androidTv={tv}
         onBack={props.onClose}
         onOlder={tv ? () => chat.scrollHistory(_historyStep) : null}
         onNewer={tv ? () => chat.scrollHistory(-_historyStep) : null}
@@ -132,10 +133,12 @@ export function SupportChatScreen(props: SupportChatScreenProps) {
 }
 
 function ChatHeader({
+  androidTv,
   onBack,
   onOlder,
   onNewer,
 }: {
+  androidTv: boolean;
   onBack: () => void;
   onOlder: (() => void) | null;
   onNewer: (() => void) | null;
@@ -146,7 +149,14 @@ function ChatHeader({
     <div
       style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 64, padding: '8px 16px 8px 10px' }}
     >
-      <LumiroIconButton icon="arrow-left" iconSize={22} label={l10n.tr('back')} onClick={onBack} size={44} />
+      <LumiroIconButton
+        icon="arrow-left"
+        iconSize={22}
+        label={l10n.tr('back')}
+        onClick={onBack}
+        size={44}
+        focusRing={androidTv ? palette.ink : undefined}
+      />
       <h1
         style={{
           ...golos(21, { weight: 700, lineHeight: 1.2, color: palette.ink }),

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { golos } from '../design/golos';
 import { useLumiroHaptics } from '../design/lumiro-haptics';
@@ -61,6 +61,7 @@ export function Composer(props: ComposerProps) {
   const haptics = useLumiroHaptics();
   useListenable(controller);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const text = controller.value;
 
   // On TV the field takes the focus once the conversation has arrived, so the remote can type at once.
@@ -123,6 +124,8 @@ export function Composer(props: ComposerProps) {
           borderRadius: 24,
           background: palette.surface,
           border: `1px solid ${palette.line}`,
+          // The remote's focus in the field must show: a 3-px ring inside the row.
+          boxShadow: androidTv && fieldFocused ? `inset 0 0 0 3px ${palette.ink}` : 'none',
         }}
       >
         {props.onPickAttachment !== null && (
@@ -142,6 +145,9 @@ export function Composer(props: ComposerProps) {
             <textarea
               ref={field}
               data-testid="support-message-input"
+              data-focus-id="tv-support-message"
+              onFocus={() => setFieldFocused(true)}
+              onBlur={() => setFieldFocused(false)}
               aria-label={l10n.tr(withAttachment ? 'support_attachment_caption' : 'message')}
               placeholder={l10n.tr(withAttachment ? 'support_attachment_caption' : 'message')}
               value={text}
