@@ -20,10 +20,20 @@ const hd = { width: 1280, height: 720 };
 async function openTv(
   page: Page,
   openApp: OpenApp,
-  options: { viewport?: { width: number; height: number }; language?: 'en' | 'ru'; dark?: boolean } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    language?: 'en' | 'ru';
+    dark?: boolean;
+    /** Console errors the test expects besides failed loads. */
+    allow?: RegExp[];
+  } = {},
 ) {
   await page.emulateMedia({ colorScheme: options.dark ? 'dark' : 'light' });
-  await openApp(page, { device: 'tv', allowConsoleErrors, viewport: options.viewport ?? fullHd });
+  await openApp(page, {
+    device: 'tv',
+    allowConsoleErrors: [...allowConsoleErrors, ...(options.allow ?? [])],
+    viewport: options.viewport ?? fullHd,
+  });
   if (options.language) {
     await page.evaluate(
       (lang) => localStorage.setItem('appLanguage', JSON.stringify(lang)),
@@ -67,6 +77,37 @@ async function decodeQr(page: Page, area: Locator): Promise<string | null> {
     return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
   }, png);
   return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? null;
+}
+
+/**
+ * Presses keys of the simulated on-screen keyboard as a person does with the remote: the arrows
+ * move its highlight to each key, OK presses it. Keys are characters, or "delete" and "done".
+ */
+async function typeOnScreen(page: Page, keys: readonly string[]) {
+  const keyboard = page.getByTestId('host-tv-keyboard');
+  await expect(keyboard).toBeVisible();
+  const layout = await keyboard.evaluate((panel) =>
+    Array.from(panel.children).map((row) =>
+      Array.from(row.querySelectorAll<HTMLElement>('[data-key]')).map((key) => key.dataset.key!),
+    ),
+  );
+  const at = (key: string) => {
+    const row = layout.findIndex((keys) => keys.includes(key));
+    if (row < 0) throw new Error(`the keyboard has no key ${key}`);
+    return [row, layout[row]!.indexOf(key)] as const;
+  };
+  const highlighted = async () =>
+    at((await keyboard.locator('[data-highlighted="true"]').getAttribute('data-key'))!);
+  for (const key of keys) {
+    const [row, column] = at(key);
+    for (let [r] = await highlighted(); r !== row; r += r < row ? 1 : -1) {
+      await page.keyboard.press(r < row ? 'ArrowDown' : 'ArrowUp');
+    }
+    for (let [, c] = await highlighted(); c !== column; c += c < column ? 1 : -1) {
+      await page.keyboard.press(c < column ? 'ArrowRight' : 'ArrowLeft');
+    }
+    await page.keyboard.press('Enter');
+  }
 }
 
 /** Walks the focus with the arrows until every control in `area` has had it; returns what was reached. */
@@ -197,8 +238,27 @@ test.describe('TV sign-in', () => {
     const code = page.getByTestId('tv-user-code');
     await expect(code).toBeVisible();
     await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
-    const [link] = await service.requests({ path: '/api/mobile/link/start' });
-    expect(link).toBeDefined();
+
+    // Back from the panel goes to the rail; Back on the rail cancels the sign-in instead of leaving.
+    await back(page);
+    await expect(page.getByTestId('tv-tab-0')).toBeFocused();
+    await back(page);
+    await expect(start).toBeVisible();
+    await expect(page.getByTestId('host-app-closed')).toHaveCount(0);
+    await expect
+      .poll(async () => (await service.requests({ path: '/api/mobile/link/cancel' })).length)
+      .toBe(1);
+
+    // Again, with a service slow to answer: the panel says the code is on its way.
+    await service.fault({ path: '/api/mobile/link/start', delayMs: 1500, times: 1 });
+    await press(page, 'ArrowRight');
+    await expect(start).toBeFocused();
+    await press(page, 'ArrowDown', 'Enter');
+    await expect(page.getByRole('heading', { name: 'Getting your sign-in code…' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await saveScreenshot(page, 'tv-getting-code-en-light-720');
+    await expect(code).toBeVisible({ timeout: 5000 });
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeFocused();
     // The QR code carries the whole address; the text below the status shows it without its fragment.
     const qr = page.getByTestId('tv-sign-in-qr');
     await expect(qr.getByRole('img', { name: 'QR code to sign in to Lumiro! VPN' })).toBeVisible();
@@ -229,5 +289,152 @@ test.describe('TV sign-in', () => {
     await expect(page.getByTestId('tv-server')).toHaveText('Server · Automatic');
     await expect(page.getByTestId('tv-server')).toHaveAttribute('aria-disabled', 'true');
     await saveScreenshot(page, 'tv-allowlist-en-light-720');
+  });
+});
+
+test.describe('TV subscription link', () => {
+  test('imports a link typed on the on-screen keyboard, after a text that is not a link', async ({
+    page,
+    openApp,
+    service,
+    serviceUrl,
+  }) => {
+    const link = `${serviceUrl}/sub/sub-alex-6b1d0e9f4c2a`;
+    await service.control('/__dev/identity/new-installations', { trial: false });
+    await openTv(page, openApp, { viewport: hd });
+    await expect(page.getByTestId('tv-account-start')).toBeFocused({ timeout: 10_000 });
+    await press(page, 'ArrowRight', 'Enter');
+    const dialog = page.getByTestId('tv-subscription-dialog');
+    const field = page.getByTestId('tv-subscription-input');
+    await expect(field).toBeFocused();
+    // The arrows leave the field while its keyboard is closed; OK opens it.
+    await press(page, 'ArrowDown');
+    await expect(field).not.toBeFocused();
+    await press(page, 'ArrowUp');
+    await expect(field).toBeFocused();
+    await press(page, 'Enter');
+    await typeOnScreen(page, [...'lumiro', 'done']);
+    await expect(page.getByTestId('host-tv-keyboard')).toHaveCount(0);
+    await expect(field).toHaveValue('lumiro');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('Connect subscription');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('Cancel');
+    await press(page, 'ArrowRight', 'Enter');
+    await expect(dialog.getByRole('alert')).toHaveText(
+      'Paste the subscription link from your Lumiro! VPN account.',
+    );
+    // The failure keeps the text and gives the focus back to the field.
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('lumiro');
+    await saveScreenshot(page, 'tv-subscription-error-en-light-720');
+
+    // OK on the field again: the keyboard's delete key clears it, then the link is typed.
+    await press(page, 'Enter');
+    await typeOnScreen(page, [...Array<string>('lumiro'.length).fill('delete'), ...link, 'done']);
+    await expect(field).toHaveValue(link);
+    await press(page, 'ArrowDown', 'Enter');
+    await expect(dialog).toHaveCount(0);
+    // The link's servers are loaded: the connection panel offers them, and the link stays stored.
+    await expect(page.getByTestId('tv-power')).toBeFocused({ timeout: 10_000 });
+    await expect(page.getByTestId('tv-remove-subscription')).toHaveCount(0);
+    expect((await service.requests({ path: '/sub/sub-alex-6b1d0e9f4c2a' })).length).toBeGreaterThan(0);
+    await saveScreenshot(page, 'tv-imported-en-light-720');
+  });
+});
+
+test.describe('TV service origins', () => {
+  test('keeps working when the first origin fails: requests move to the alternate origin and stay there', async ({
+    page,
+    openApp,
+    service,
+    serviceUrl,
+    alternateUrl,
+  }) => {
+    await service.fault({ path: '/api/mobile/*', origin: 'primary', disconnect: true });
+    await openTv(page, openApp, { viewport: hd, allow: [/ERR_EMPTY_RESPONSE/] });
+    const power = page.getByTestId('tv-power');
+    await expect(power).toBeFocused({ timeout: 15_000 });
+    await press(page, 'Enter');
+    await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
+
+    const hostOf = (origin: string) => new URL(origin).host;
+    const api = await service.requests({ prefix: '/api/mobile/' });
+    // The first request failed on the first origin (the browser may resend it once on a fresh
+    // connection); its retry and every request after it went to the alternate one.
+    const moved = api.findIndex((request) => request.host === hostOf(alternateUrl));
+    expect(moved).toBeGreaterThan(0);
+    expect(api.slice(0, moved).every((request) => request.path === '/api/mobile/installation')).toBe(true);
+    expect(api.slice(moved).every((request) => request.host === hostOf(alternateUrl))).toBe(true);
+    expect(api.slice(moved).map((request) => request.path)).toContain('/api/mobile/account');
+    const stored = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __lumiroHost: { secureStore: { entries(): Promise<Record<string, string>> } };
+        }
+      ).__lumiroHost.secureStore.entries(),
+    );
+    expect(stored['lumiro_service_origin']).toBe(new URL(alternateUrl).origin);
+
+    // After a restart the remembered origin is asked first.
+    const before = api.length;
+    await page.reload();
+    await expect(page.getByTestId('tv-power')).toBeVisible({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await service.requests({ prefix: '/api/mobile/' })).length)
+      .toBeGreaterThan(before);
+    const after = (await service.requests({ prefix: '/api/mobile/' })).slice(before);
+    expect(after.every((request) => request.host === hostOf(alternateUrl))).toBe(true);
+  });
+});
+
+test.describe('TV imported link without an app account', () => {
+  test('asks before removing the link; Back and Cancel keep it', async ({
+    page,
+    openApp,
+    service,
+    serviceUrl,
+  }) => {
+    // The service gives this installation no account, but a link was imported earlier.
+    await service.fault({ path: '/api/mobile/installation', status: 503 });
+    await openTv(page, openApp, { viewport: hd });
+    await page.evaluate(
+      (link) =>
+        (
+          window as unknown as {
+            __lumiroHost: { secureStore: { write(key: string, value: string): Promise<void> } };
+          }
+        ).__lumiroHost.secureStore.write('lumiro_imported_subscription', link),
+      `${serviceUrl}/sub/sub-alex-6b1d0e9f4c2a`,
+    );
+    await page.reload();
+    const remove = page.getByTestId('tv-remove-subscription');
+    await expect(remove).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('tv-sign-in')).toBeVisible();
+    await expect(page.getByTestId('tv-power')).toBeFocused();
+    await saveScreenshot(page, 'tv-imported-signed-out-en-light-720');
+
+    await press(page, 'ArrowRight');
+    for (let i = 0; i < 4 && (await focused(page)) !== 'tv-remove-subscription'; i++)
+      await press(page, 'ArrowDown');
+    await expect(remove).toBeFocused();
+    const dialog = page.getByTestId('tv-remove-dialog');
+    for (const close of [() => back(page), () => press(page, 'Enter')]) {
+      await press(page, 'Enter');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+      await close();
+      await expect(dialog).toHaveCount(0);
+      await expect(remove).toBeFocused();
+    }
+    await press(page, 'Enter');
+    await saveScreenshot(page, 'tv-remove-dialog-en-light-720');
+    await press(page, 'ArrowRight');
+    await expect(dialog.getByRole('button', { name: 'Remove subscription' })).toBeFocused();
+    await press(page, 'Enter');
+    await expect(dialog).toHaveCount(0);
+    // The link is gone: the app has neither account nor link now.
+    await expect(page.getByRole('heading', { name: 'App account' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('tv-account-start')).toHaveText('Sign in');
   });
 });

@@ -14,7 +14,7 @@ export function TvStatus({ text }: { text: string }) {
   const palette = useLumiroPalette();
   return (
     <h2
-      role="status"
+      aria-live="polite"
       style={{ ...golos(36, { weight: 700, lineHeight: 1.2, color: palette.ink }), margin: 0 }}
     >
       {text}
