@@ -39,9 +39,16 @@ async function openTv(
       (lang) => localStorage.setItem('appLanguage', JSON.stringify(lang)),
       options.language,
     );
-    await page.reload();
+    await restartTv(page);
   }
   await expect(page.getByTestId('tv-frame')).toBeVisible();
+  await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+}
+
+/** Starts the app again (the simulated host keeps its state) and waits until the cover has gone. */
+async function restartTv(page: Page) {
+  await page.reload();
+  await expect(page.getByTestId('tv-frame')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
 }
 
@@ -64,6 +71,15 @@ async function press(page: Page, ...keys: string[]) {
 }
 
 const back = (page: Page) => press(page, 'Escape');
+
+/** Presses the keys one by one, as a person watching the focus would, until `testId` has it. */
+async function arrowTo(page: Page, testId: string, keys: string[]) {
+  for (const key of keys) {
+    if ((await focused(page)) === testId) break;
+    await page.keyboard.press(key);
+  }
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
 
 /** Reads the QR code that the screen shows in `area`, from a screenshot of it. */
 async function decodeQr(page: Page, area: Locator): Promise<string | null> {
@@ -279,9 +295,8 @@ test.describe('TV sign-in', () => {
     await expect(power).toBeFocused({ timeout: 10_000 });
 
     // The linked account may use the allowlist: the mode button switches to it.
-    await press(page, 'ArrowRight', 'ArrowDown');
+    await arrowTo(page, 'tv-mode', ['ArrowRight', 'ArrowDown']);
     const mode = page.getByTestId('tv-mode');
-    await expect(mode).toBeFocused();
     await expect(mode).toHaveText('Mode: VPN');
     await press(page, 'Enter');
     await expect(mode).toHaveText('Mode: allowlist');
@@ -378,7 +393,7 @@ test.describe('TV service origins', () => {
 
     // After a restart the remembered origin is asked first.
     const before = api.length;
-    await page.reload();
+    await restartTv(page);
     await expect(page.getByTestId('tv-power')).toBeVisible({ timeout: 10_000 });
     await expect
       .poll(async () => (await service.requests({ prefix: '/api/mobile/' })).length)
@@ -407,7 +422,7 @@ test.describe('TV imported link without an app account', () => {
         ).__lumiroHost.secureStore.write('lumiro_imported_subscription', link),
       `${serviceUrl}/sub/sub-alex-6b1d0e9f4c2a`,
     );
-    await page.reload();
+    await restartTv(page);
     const remove = page.getByTestId('tv-remove-subscription');
     await expect(remove).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('tv-sign-in')).toBeVisible();
@@ -437,4 +452,61 @@ test.describe('TV imported link without an app account', () => {
     await expect(page.getByRole('heading', { name: 'App account' })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByTestId('tv-account-start')).toHaveText('Sign in');
   });
+});
+
+test.describe('TV panels', () => {
+  const looks = [
+    { name: 'en-light-1080', language: 'en', dark: false, viewport: fullHd },
+    { name: 'ru-dark-720', language: 'ru', dark: true, viewport: hd },
+    { name: 'en-dark-720', language: 'en', dark: true, viewport: hd },
+    { name: 'ru-light-1080', language: 'ru', dark: false, viewport: fullHd },
+  ] as const;
+  for (const look of looks) {
+    test(`every panel and dialog, ${look.name}`, async ({ page, openApp, service }) => {
+      await service.control('/__dev/identity/new-installations', { trial: false });
+      await page.clock.install();
+      await openTv(page, openApp, look);
+      const start = page.getByTestId('tv-account-start');
+      await expect(start).toBeFocused({ timeout: 10_000 });
+      await saveScreenshot(page, `tv-panel-signed-out-${look.name}`);
+
+      // The subscription-link dialog opens and Back closes it.
+      await press(page, 'ArrowRight', 'Enter');
+      await expect(page.getByTestId('tv-subscription-input')).toBeFocused();
+      await saveScreenshot(page, `tv-dialog-subscription-${look.name}`);
+      await back(page);
+      await expect(page.getByTestId('tv-subscription-dialog')).toHaveCount(0);
+      // The focus is back on the button that opened the dialog.
+      await expect.poll(() => focused(page)).toMatch(/^(Enter subscription link|Ввести ссылку подписки)$/);
+      await press(page, 'ArrowLeft');
+      await expect(start).toBeFocused();
+
+      await service.fault({ path: '/api/mobile/link/start', delayMs: 1200, times: 1 });
+      await press(page, 'ArrowDown', 'Enter');
+      await expect(page.getByTestId('tv-user-code')).toHaveCount(0);
+      await saveScreenshot(page, `tv-panel-getting-code-${look.name}`);
+      await expect(page.getByTestId('tv-user-code')).toBeVisible({ timeout: 5000 });
+      await expect(page.getByTestId('tv-sign-in-qr').getByRole('img')).toBeVisible();
+      await saveScreenshot(page, `tv-panel-approval-${look.name}`);
+
+      await service.control('/__dev/identity/decide-link', { approve: true });
+      await page.clock.fastForward(6000);
+      const power = page.getByTestId('tv-power');
+      await expect(power).toBeFocused({ timeout: 10_000 });
+      await saveScreenshot(page, `tv-panel-connection-${look.name}`);
+      await press(page, 'Enter');
+      await expect(page.getByTestId('tv-header-mascot')).toHaveAttribute('src', /connected\.svg$/, {
+        timeout: 10_000,
+      });
+      await saveScreenshot(page, `tv-panel-connected-${look.name}`);
+
+      await arrowTo(page, 'tv-server', ['ArrowRight', 'ArrowUp', 'ArrowUp']);
+      await press(page, 'Enter');
+      await expect(page.getByTestId('tv-server-dialog')).toBeVisible();
+      await saveScreenshot(page, `tv-dialog-server-${look.name}`);
+      await back(page);
+      await expect(page.getByTestId('tv-server-dialog')).toHaveCount(0);
+      await expect(page.getByTestId('tv-server')).toBeFocused();
+    });
+  }
 });
