@@ -379,7 +379,13 @@ test.describe('TV service origins', () => {
     // connection); its retry and every request after it went to the alternate one.
     const moved = api.findIndex((request) => request.host === hostOf(alternateUrl));
     expect(moved).toBeGreaterThan(0);
-    expect(api.slice(0, moved).every((request) => request.path === '/api/mobile/installation')).toBe(true);
+    expect(
+      api
+        .slice(0, moved)
+        .every(
+          (request) => request.host === hostOf(serviceUrl) && request.path === '/api/mobile/installation',
+        ),
+    ).toBe(true);
     expect(api.slice(moved).every((request) => request.host === hostOf(alternateUrl))).toBe(true);
     expect(api.slice(moved).map((request) => request.path)).toContain('/api/mobile/account');
     const stored = await page.evaluate(() =>
