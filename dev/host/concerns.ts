@@ -2,6 +2,7 @@ import type { HostConcern } from './concern';
 import { appearanceConcern } from './appearance';
 import { desktopConcern } from './desktop';
 import { downloadSinkConcern } from './download-sink';
+import { emailChallengeConcern } from './email-challenge';
 import { engineConcern } from './engine';
 import { infoConcern } from './info';
 import { macSupportNotificationsConcern } from './mac-support-notifications';
@@ -15,9 +16,6 @@ import { updateConcern } from './update';
 /**
  * Every concern of the simulated host, installed in this order. A new concern (the
  * tunnel service, the engine, name resolution, ...) is added here.
- *
- * The e-mail check of the desktop sign-in is a native view, which a page cannot embed;
- * its per-view channel has no handler here.
  */
 export const hostConcerns: readonly HostConcern[] = [
   secureStoreConcern,
@@ -27,6 +25,7 @@ export const hostConcerns: readonly HostConcern[] = [
   tvConcern,
   macSupportNotificationsConcern,
   desktopConcern,
+  emailChallengeConcern,
   downloadSinkConcern,
   updateConcern,
   engineConcern,

@@ -97,7 +97,7 @@ function _linkStart(request: ServiceRequest, state: ServiceState): Reply {
     expires_in: _linkLifetimeS,
     interval: _linkIntervalS,
     embedded_website: provider === 'website',
-    native_website: false,
+    native_website: provider === 'website' && auth.store.nativeWebsite,
   });
 }
 
@@ -278,11 +278,23 @@ const _controls: Route[] = [
       const body = bodyObject(request);
       const attempt = [...state.get(mobileStore).links.values()].find(
         (link) =>
-          link.state === 'pending' && (body?.userCode === undefined || link.userCode === body.userCode),
+          link.state === 'pending' &&
+          (body?.userCode === undefined || link.userCode === body.userCode) &&
+          (body?.deviceCode === undefined || link.deviceCode === body.deviceCode),
       );
       if (!attempt) return errorReply(404, { error: 'no_pending_link' });
       _decide(state, attempt, body?.approve !== false);
       return json(200, { userCode: attempt.userCode, state: attempt.state });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/__dev/identity/native-website',
+    handler: (request, state) => {
+      const enabled = bodyObject(request)?.enabled;
+      if (typeof enabled !== 'boolean') return _badRequest('enabled must be a boolean');
+      state.get(mobileStore).nativeWebsite = enabled;
+      return noContent();
     },
   },
   {

@@ -58,6 +58,8 @@ export interface MobileStore {
   nextAccount: number;
   /** Whether a new installation's account starts a trial; without one it has no subscription. */
   trialForNewInstallations: boolean;
+  /** Website sign-ins offer the e-mail code of desktop builds ("native_website"). */
+  nativeWebsite: boolean;
 }
 
 const _day = 24 * 60 * 60 * 1000;
@@ -82,6 +84,7 @@ export const mobileStore = defineStore<MobileStore>('mobile', (state) => {
     billingCodes: new Map(),
     nextAccount: 2001,
     trialForNewInstallations: true,
+    nativeWebsite: false,
   };
 });
 

@@ -40,3 +40,33 @@ export function emailChallengeChannel(viewId: number) {
 }
 
 export type EmailChallengeChannel = ReturnType<typeof emailChallengeChannel>;
+
+/** Where a native view lies over the page, in CSS pixels of the viewport. */
+export interface PlatformViewFrame {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  /** False while the view is laid out but must not be seen. */
+  readonly visible: boolean;
+}
+
+export interface PlatformViewCreation {
+  readonly viewType: string;
+  readonly params: EmailChallengeCreationParams;
+}
+
+/**
+ * Native views over the page. A web view cannot embed a native view, so the host lays its
+ * view over the box the page keeps for it; the page tells it where the box is.
+ */
+export const platformViewsChannel = defineChannel(
+  'vpn.lumiro.mobile/platform-views',
+  {
+    /** Answers the new view's id; its own channel is named after the view type and that id. */
+    create: method<PlatformViewCreation, number>(),
+    setFrame: method<PlatformViewFrame, null>(),
+  },
+  { ours: true },
+);
