@@ -21,6 +21,8 @@ interface _Host {
     pendingInstall(): { path: string; versionCode: number } | null;
     files(): { path: string; size: number }[];
     openNotification(): Promise<void>;
+    completeInstall(): void;
+    installed(): { versionCode: number; versionName: string };
   };
 }
 
@@ -117,6 +119,20 @@ test.describe('app updates', () => {
     await expect(screen(page)).toHaveAttribute('data-phase', 'installerOpened');
     expect(await hostJournal(page, 'updateChannel', 'installUpdate')).toHaveLength(2);
     expect(await requestedPaths(service)).toEqual([manifestPath, patchPath]);
+
+    // The user confirms the system installer; the app starts again as 1.4.1 and offers nothing.
+    await page.evaluate(() => window.__lumiroHost.update.completeInstall());
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(async () => (await requestedPaths(service)).length).toBe(3);
+    await page.evaluate(() => window.__lumiroHost.update.openNotification());
+    await expect(page.getByTestId('app-update-title')).toHaveText("You're up to date");
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(banner(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.__lumiroHost.update.installed())).toEqual({
+      versionCode: 141,
+      versionName: '1.4.1',
+    });
   });
 
   test('a corrupted patch falls back to the full package', async ({ page, openApp, service }) => {
