@@ -8,6 +8,8 @@ import { AppNavigator } from '../design/app-navigator';
 import { MissingPluginError, PlatformError } from '../platform/channels';
 import { MobileApiError } from '../service/mobile-api-error';
 import { ShellState, type SupportChatPageOptions } from './shell-state';
+import { ShellUpdates, updateCheckIntervalMs } from './shell-updates';
+import type { AppUpdates } from '../updates/app-updates';
 import {
   activeAccount,
   FakeShellRuntime as FakeRuntime,
@@ -32,6 +34,7 @@ function makeShell(
     supportInbox?: ReturnType<typeof fakeInbox>;
     androidTv?: boolean;
     push?: { start: (onOpen: () => void) => void; refresh: () => void };
+    updates?: ShellUpdates;
   } = {},
 ): Harness {
   const runtime = Object.assign(new FakeRuntime(), { push: options.push ?? null });
@@ -61,6 +64,7 @@ function makeShell(
     },
     haptics: { vpn: (haptic) => haptics.push(haptic) },
     lifecycle,
+    updates: options.updates ?? null,
     createSupportInbox: options.supportInbox
       ? (_preferences, onChanged, onOpen) => Object.assign(options.supportInbox!, { onChanged, onOpen })
       : undefined,
@@ -477,6 +481,41 @@ describe('lifecycle and tabs', () => {
     expect(h.runtime.syncs).toBe(1);
     expect(h.runtime.connectedAt).toBeNull();
     expect(h.runtime.starts).toHaveLength(0);
+  });
+
+  it('checks for updates at start, stops the checks in the background and checks again on return', async () => {
+    const order: string[] = [];
+    const engine = {
+      phase: 'idle',
+      check: vi.fn(async () => {}),
+      watchNotificationOpens: vi.fn(),
+      dispose: () => order.push('updates'),
+    };
+    const updates = new ShellUpdates({
+      updates: engine as unknown as AppUpdates,
+      navigator: new AppNavigator(),
+      androidTv: false,
+      page: () => () => null,
+    });
+    const h = makeShell({ updates });
+    expect(engine.watchNotificationOpens).toHaveBeenCalledTimes(1);
+    expect(engine.check).toHaveBeenCalledTimes(1);
+    h.lifecycle.applyHostState('paused');
+    await vi.advanceTimersByTimeAsync(3 * updateCheckIntervalMs);
+    expect(engine.check).toHaveBeenCalledTimes(1);
+    h.lifecycle.applyHostState('resumed');
+    expect(engine.check).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(updateCheckIntervalMs);
+    expect(engine.check).toHaveBeenCalledTimes(3);
+    const disposeRuntime = h.runtime.dispose.bind(h.runtime);
+    h.runtime.dispose = () => {
+      order.push('runtime');
+      disposeRuntime();
+    };
+    h.shell.dispose();
+    expect(order).toEqual(['runtime', 'updates']);
+    await vi.advanceTimersByTimeAsync(updateCheckIntervalMs);
+    expect(engine.check).toHaveBeenCalledTimes(3);
   });
 
   it('changes tabs with their direction and ignores the current one', () => {
