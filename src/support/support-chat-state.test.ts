@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { storedMessage } from '../l10n';
 import { MobileApiError, MobileSupportUpload, type MobileSupportConversation } from '../service/mobile-api';
-import { apiError, settle, started } from '../../test/runtime/runtime-fixtures';
+import { apiError, makeRuntime, settle, started } from '../../test/runtime/runtime-fixtures';
 import { conversation, FakeSupportFeed, message } from '../../test/support/support-fixtures';
 import { SupportChatScreenState, type SupportHistoryScroll } from './support-chat-state';
 
@@ -317,5 +317,58 @@ describe('session and lifecycle', () => {
     chat.dispose();
     expect(feed.last.cancelled).toBe(true);
     expect(chat.mounted).toBe(false);
+  });
+});
+
+describe('signing in from the chat', () => {
+  async function signedOutChat(options: {
+    androidTv?: boolean;
+    onSignIn?: () => void;
+    account?: () => Promise<void>;
+  }) {
+    const { runtime, api } = makeRuntime();
+    const feed = new FakeSupportFeed();
+    api.answer('supportUpdates', feed.supportUpdates);
+    const signIn = vi.spyOn(runtime, 'beginSignIn').mockResolvedValue();
+    const lifecycle = new AppLifecycle(null);
+    lifecycle.applyHostState('resumed');
+    const chat = new SupportChatScreenState({
+      runtime,
+      lifecycle,
+      androidTv: options.androidTv,
+      onSignIn: options.onSignIn,
+      openAccountPage: options.account,
+    });
+    chat.start();
+    return { chat, runtime, api, signIn, feed };
+  }
+
+  it.each([
+    ['with the callback the shell gives', true],
+    ['without one, through the website', false],
+  ])('on TV signs in %s', async (_case, withCallback) => {
+    const onSignIn = vi.fn();
+    const { chat, signIn } = await signedOutChat({
+      androidTv: true,
+      onSignIn: withCallback ? onSignIn : undefined,
+    });
+    expect(chat.phase).toBe('waitingForAppState');
+    await chat.signIn();
+    expect([onSignIn.mock.calls.length, signIn.mock.calls.length]).toEqual(withCallback ? [1, 0] : [0, 1]);
+  });
+
+  it('on phones shows the account page and, signed in when it closes, follows the feed', async () => {
+    let close!: () => void;
+    const { chat, runtime, api, feed } = await signedOutChat({
+      account: () => new Promise<void>((resolve) => (close = resolve)),
+    });
+    const signingIn = chat.signIn();
+    // Signed in meanwhile: the runtime tells its listeners.
+    api.secure.set('session', 'token-b');
+    await runtime.initialize();
+    close();
+    await signingIn;
+    expect(chat.phase).toBe('loading');
+    expect(feed.connections.map((connection) => connection.token)).toEqual(['token-b']);
   });
 });
