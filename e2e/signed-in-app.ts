@@ -23,6 +23,20 @@ export const smallPhoneViewport = { width: 320, height: 640 };
 export const tabletViewport = { width: 800, height: 1200 };
 
 /**
+ * From the app's tabs, opens the support chat as a person does (support tab, "Start chat") and
+ * waits for the newest page of the seeded conversation: 20 of its 30 messages.
+ */
+export async function enterSupportChat(page: Page, look: AppLook = {}): Promise<void> {
+  // Without the tab's slide, the button stays where the click aims.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const ru = look.language === 'ru';
+  await page.getByRole('tab', { name: ru ? 'Поддержка' : 'Support' }).click();
+  await page.getByRole('button', { name: ru ? 'Начать чат' : 'Start chat' }).click();
+  await expect(page.getByTestId('support-chat')).toBeVisible();
+  await expect(page.getByTestId('chat-bubble')).toHaveCount(20);
+}
+
+/**
  * Opens the phone app past the privacy notice, signed in to the seeded account (or as a fresh
  * installation), in the language and theme given, and waits until its locations have loaded.
  */

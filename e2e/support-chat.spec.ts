@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { openSignedInApp, smallPhoneViewport, tabletViewport, type AppLook } from './signed-in-app.ts';
+import {
+  enterSupportChat,
+  openSignedInApp,
+  smallPhoneViewport,
+  tabletViewport,
+  type AppLook,
+} from './signed-in-app.ts';
 
 /**
  * The support chat as a person uses it against the local service: writing, attaching a
@@ -46,14 +52,7 @@ async function openChat(
   look: AppLook = {},
 ) {
   await openSignedInApp(page, openApp, service, look);
-  // Without the tab's slide, the button stays where the click aims.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const ru = look.language === 'ru';
-  await page.getByRole('tab', { name: ru ? 'Поддержка' : 'Support' }).click();
-  await page.getByRole('button', { name: ru ? 'Начать чат' : 'Start chat' }).click();
-  await expect(page.getByTestId('support-chat')).toBeVisible();
-  // The newest page of the seeded conversation: 20 of its 30 messages.
-  await expect(bubbles(page)).toHaveCount(20);
+  await enterSupportChat(page, look);
   await expect(input(page)).toBeEnabled();
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { simulatedUserAgents } from '../dev/host/user-agents.ts';
 import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { openSignedInApp, smallPhoneViewport, type AppLook } from './signed-in-app.ts';
+import { enterSupportChat, openSignedInApp, smallPhoneViewport } from './signed-in-app.ts';
 
 /**
  * The live support feed as a person meets it: with the chat open, a staff reply written on
@@ -25,15 +25,6 @@ async function feedConnected(service: ServiceControl, count = 1, open = 1): Prom
 }
 
 const bubbles = (page: Page) => page.getByTestId('chat-bubble');
-
-async function openChat(page: Page, look: AppLook = {}): Promise<void> {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const ru = look.language === 'ru';
-  await page.getByRole('tab', { name: ru ? 'Поддержка' : 'Support' }).click();
-  await page.getByRole('button', { name: ru ? 'Начать чат' : 'Start chat' }).click();
-  await expect(page.getByTestId('support-chat')).toBeVisible();
-  await expect(bubbles(page)).toHaveCount(20);
-}
 
 const replyNotices = (page: Page) => hostJournal(page, 'macSupportNotificationsChannel', 'showReply');
 
@@ -122,7 +113,7 @@ test.describe('support feed with the chat open', () => {
       service,
     }) => {
       await openSignedInApp(page, openApp, service, look);
-      await openChat(page, look);
+      await enterSupportChat(page, look);
       let loads = 0;
       page.on('load', () => loads++);
       const text =
@@ -149,7 +140,7 @@ test.describe('support feed with the chat open', () => {
     service,
   }) => {
     await openSignedInApp(page, openApp, service, { allowConsoleErrors: [/support-ws.*503/] });
-    await openChat(page);
+    await enterSupportChat(page);
     await feedConnected(service);
     await service.control('/__dev/support/refuse', { times: 1 });
     await service.control('/__dev/support/drop', {});
@@ -176,8 +167,8 @@ test.describe('support feed with the chat open', () => {
     const second = await other.newPage();
     await openSignedInApp(page, openApp, service);
     await openSignedInApp(second, openApp, service);
-    await openChat(page);
-    await openChat(second);
+    await enterSupportChat(page);
+    await enterSupportChat(second);
     await feedConnected(service, 2, 2);
 
     await page.getByTestId('support-message-input').fill('Written on the first device.');
