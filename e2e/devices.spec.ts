@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './fixtures.ts';
 import { readQrCode } from './qr-code.ts';
-import { openSignedInApp, phoneViewport, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
+import {
+  openSignedInApp,
+  phoneViewport,
+  settled,
+  smallPhoneViewport,
+  tabletViewport,
+} from './signed-in-app.ts';
 
 /**
  * The devices page and the add-device sheet as a person uses them: this phone first, when
@@ -68,6 +74,20 @@ test.describe('devices page', () => {
     await expect(page.getByTestId('subscription-devices')).toHaveText('Devices (6 of 8)');
   });
 
+  test('removes a device with the keyboard alone', async ({ page, openApp, service }) => {
+    await openSignedInApp(page, openApp, service);
+    await openDevices(page);
+    await page.getByRole('button', { name: 'Remove MacBook Air' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'Keep' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Keep' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Remove' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(card(page, 'MacBook Air')).toHaveCount(0);
+  });
+
   test('a removal the service refuses shows why and keeps the row', async ({ page, openApp, service }) => {
     await openSignedInApp(page, openApp, service);
     await openDevices(page);
@@ -114,7 +134,7 @@ test.describe('add-device sheet', () => {
     ).toBeVisible();
     const link = `${serviceUrl}/sub/sub-alex-6b1d0e9f4c2a`;
     const qr = page.getByTestId('add-device-qr');
-    await expect(qr).toBeVisible();
+    await settled(qr);
     expect(await readQrCode(page, qr)).toBe(link);
     await saveScreenshot(page, 'add-device-en-light');
 
@@ -138,6 +158,7 @@ test.describe('add-device sheet', () => {
     expect(await service.requests({ path: '/api/mobile/app-login/device-code' })).toHaveLength(1);
     await page.getByRole('button', { name: 'Copy code' }).click();
     await expect(page.getByText('Code copied')).toBeVisible();
+    await settled(page.locator('.MuiSnackbarContent-root'));
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await code.textContent());
     await saveScreenshot(page, 'add-device-code-en-light');
 
@@ -174,7 +195,7 @@ test.describe('devices screens look right', () => {
       await page
         .getByRole('button', { name: look.language === 'ru' ? 'Добавить устройство' : 'Add device' })
         .click();
-      await expect(page.getByTestId('add-device-qr')).toBeVisible();
+      await settled(page.getByTestId('add-device-qr'));
       await saveScreenshot(page, `add-device-${look.name}`);
     });
   }

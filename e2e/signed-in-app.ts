@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   expect,
   failedResourceLoad,
@@ -70,4 +70,23 @@ export async function openSignedInApp(
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
   await expect.poll(async () => (await service.requests({ prefix: '/sub/' })).length).toBeGreaterThan(0);
+}
+
+/** Waits until an element that slides or fades in has come to rest, for a screenshot of it. */
+export async function settled(target: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await target.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+        });
+        const still = now === last && now.endsWith(',1');
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
 }

@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { openSignedInApp, phoneViewport, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
+import { settled } from './signed-in-app.ts';
+import {
+  openSignedInApp,
+  phoneViewport,
+  seededSession,
+  smallPhoneViewport,
+  tabletViewport,
+} from './signed-in-app.ts';
 
 /**
  * The subscription tab as a person uses it: the days left, the allowlist data left in the
@@ -54,6 +61,7 @@ test.describe('subscription tab', () => {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toHaveCount(1);
     await expect(dialog).toContainText('Reset allowlist limit');
+    await settled(page.locator('.MuiDialog-container'));
     await saveScreenshot(page, 'subscription-reset-confirm-en-light');
     await dialog.getByRole('button', { name: 'Use a reset' }).dblclick();
     await expect(dialog).toHaveCount(0);
@@ -139,6 +147,54 @@ test.describe('subscription tab', () => {
     await expect(page.getByTestId('subscription-status-line')).toHaveText(/^3 days left$/);
     await expect(page.getByTestId('subscription-allowlist')).toHaveCount(0);
     await expect(page.getByTestId('subscription-account')).toHaveText('App account');
+  });
+
+  test('spends a reset with the keyboard alone', async ({ page, openApp, service }) => {
+    await openSignedInApp(page, openApp, service);
+    await openTab(page);
+    const use = page.getByTestId('use-allowlist-reset');
+    await use.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    // Escape answers no; then Tab reaches the confirming button.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(use).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Use a reset' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('allowlist-reset-notice')).toHaveText(
+      'The allowlist limit has been reset.',
+    );
+    expect(await useRequests(service)).toHaveLength(1);
+  });
+
+  test('on TV: no account row and no resets to spend', async ({ page, openApp, service }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page, { device: 'tv', viewport: { width: 1280, height: 720 } });
+    await page.evaluate(async (session) => {
+      const host = (
+        window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }
+      ).__lumiroHost;
+      await host.secureStore.write('lumiro_session', session);
+    }, seededSession);
+    await page.reload();
+    await expect(page.getByTestId('tv-frame')).toBeVisible();
+    await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+    await expect
+      .poll(async () => (await service.requests({ path: '/api/mobile/account' })).length)
+      .toBeGreaterThan(0);
+    await page.getByTestId('tv-tab-1').click();
+    await expect(page.getByTestId('subscription-status-line')).toHaveText('30 days left');
+    await expect(page.getByTestId('subscription-account')).toHaveCount(0);
+    await expect(page.getByTestId('allowlist-resets')).toHaveCount(0);
+    await expect(page.getByTestId('use-allowlist-reset')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Reset allowlist limit' })).toBeVisible();
+    await saveScreenshot(page, 'subscription-tv-en-dark');
   });
 
   for (const look of [

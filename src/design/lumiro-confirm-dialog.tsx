@@ -54,6 +54,8 @@ function ConfirmDialog({
         if (reason === 'backdropClick' && performance.now() - openedAt < _doubleTapMs) return;
         onAnswer(false);
       }}
+      // A quick double tap on the opener must not select the question's words.
+      sx={{ userSelect: 'none' }}
       slotProps={{
         paper: {
           sx: { borderRadius: '24px', background: palette.surface, backgroundImage: 'none', maxWidth: 400 },

@@ -132,3 +132,34 @@ describe('latency check', () => {
     expect(pings.running).toBe(false);
   });
 });
+
+describe('desktop server refresh', () => {
+  it.each([
+    ['success', () => Promise.resolve(), 'Servers refreshed', null],
+    [
+      'failure',
+      () => Promise.reject(new Error('offline')),
+      'Refresh servers',
+      "Couldn't refresh the servers.",
+    ],
+  ] as const)('%s', async (_, refreshServers, label, error) => {
+    render(<LocationsScreen {...props({ refreshServers })} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh servers' })));
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    if (error !== null) expect(screen.getByText(error)).toBeTruthy();
+  });
+
+  it('is offered only where a refresh is given, and not while a check runs', () => {
+    const view = render(<LocationsScreen {...props()} />);
+    expect(screen.queryByRole('button', { name: 'Refresh servers' })).toBeNull();
+    view.rerender(
+      <LocationsScreen
+        {...props({ refreshServers: async () => {}, pingLocation: () => new Promise(() => {}) })}
+      />,
+    );
+    fireEvent.click(pingButton()!);
+    expect((screen.getByRole('button', { name: 'Refresh servers' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+  });
+});
