@@ -114,6 +114,8 @@ test.describe('support feed with the chat open', () => {
     }) => {
       await openSignedInApp(page, openApp, service, look);
       await enterSupportChat(page, look);
+      // Opening the chat asks the host for the notification permission, once.
+      expect(await hostJournal(page, 'macSupportNotificationsChannel', 'requestPermission')).toHaveLength(1);
       let loads = 0;
       page.on('load', () => loads++);
       const text =
