@@ -20,65 +20,54 @@ interface _Step {
   title: string;
   body: string | null;
   action: { label: MessageKey; run: () => void } | null;
-  /** A progress bar runs during the steps that wait. */
-  busy: boolean;
 }
+
+/** The phases that wait: they show a progress bar and have no action. */
+const _busyPhases: ReadonlySet<AppUpdatePhase> = new Set(['checking', 'downloading', 'installing']);
 
 /** What the page shows for the engine's phase: one title, an optional text and at most one action. */
 function _step(updates: AppUpdates, tv: boolean, l10n: LumiroLocalization): _Step {
   const check = () => void updates.check();
   const install = () => void updates.install();
-  const plain = (
-    title: MessageKey,
-    action: _Step['action'] = null,
-    body: MessageKey | null = null,
-  ): _Step => ({
-    title: l10n.tr(title),
+  const step = (title: string, action: _Step['action'] = null, body: MessageKey | null = null): _Step => ({
+    title,
     body: body === null ? null : l10n.tr(body),
     action,
-    busy: false,
   });
-  const phase: AppUpdatePhase = updates.phase;
-  switch (phase) {
+  switch (updates.phase) {
     case 'idle':
-      return plain('check_for_updates', { label: 'check', run: check });
+      return step(l10n.tr('check_for_updates'), { label: 'check', run: check });
     case 'checking':
-      return { ...plain('checking_for_updates'), busy: true };
+      return step(l10n.tr('checking_for_updates'));
     case 'upToDate':
-      return plain('youre_up_to_date', { label: 'check_again', run: check });
+      return step(l10n.tr('youre_up_to_date'), { label: 'check_again', run: check });
     case 'available':
-      return {
-        ...plain(
-          'after_the_download_android_will_ask_you',
-          { label: 'update_app', run: install },
-          'after_the_download_android_will_ask_you',
-        ),
-        title: l10n.tr('version_updates_release_versionname_is_available', {
+      return step(
+        l10n.tr('version_updates_release_versionname_is_available', {
           version: updates.release?.versionName ?? '',
         }),
-      };
+        { label: 'update_app', run: install },
+        'after_the_download_android_will_ask_you',
+      );
     case 'downloading':
-      return {
-        ...plain('downloading_update', { label: 'cancel_download', run: () => updates.cancel() }),
-        busy: true,
-      };
+      return step(l10n.tr('downloading_update'), { label: 'cancel_download', run: () => updates.cancel() });
     case 'installing':
-      return { ...plain('verifying_file'), busy: true };
+      return step(l10n.tr('verifying_file'));
     case 'permissionRequired':
-      return plain(
-        'android_needs_permission',
+      return step(
+        l10n.tr('android_needs_permission'),
         { label: 'install', run: install },
         'allow_lumiro_vpn_to_install_the_update',
       );
     case 'installerOpened':
-      return plain(
-        'confirm_installation_in_android',
+      return step(
+        l10n.tr('confirm_installation_in_android'),
         { label: 'open_installer', run: install },
         'if_you_closed_the_system_prompt_you',
       );
     case 'error':
       return {
-        ...plain('could_not_update_the_app', {
+        ...step(l10n.tr('could_not_update_the_app'), {
           label: 'try_again',
           // On a television the same button carries on with the known release.
           run: () => (tv && updates.canCheck && updates.release !== null ? install() : check()),
@@ -153,7 +142,7 @@ export function AppUpdateScreen({ updates, tv, onBack }: AppUpdateScreenProps) {
             {step.body}
           </p>
         )}
-        {step.busy && (
+        {_busyPhases.has(phase) && (
           <LinearProgress
             aria-label={step.title}
             variant={progress === null ? 'indeterminate' : 'determinate'}
