@@ -1,9 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
-import jsQRModule from 'jsqr';
+import type { Page } from '@playwright/test';
 import { expect, failedResourceLoad, hostJournal, saveScreenshot, test } from './fixtures.ts';
-
-// A CommonJS package: its module object carries the decoder as its default.
-const jsQR = jsQRModule.default;
+import { readQrCode } from './qr-code.ts';
 
 /**
  * The television as a person uses it: only the remote's arrows, OK (Enter) and Back (the
@@ -79,20 +76,6 @@ async function arrowTo(page: Page, testId: string, keys: string[]) {
     await page.keyboard.press(key);
   }
   await expect(page.getByTestId(testId)).toBeFocused();
-}
-
-/** Reads the QR code that the screen shows in `area`, from a screenshot of it. */
-async function decodeQr(page: Page, area: Locator): Promise<string | null> {
-  const png = (await area.screenshot()).toString('base64');
-  const image = await page.evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
-  }, png);
-  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? null;
 }
 
 /**
@@ -180,62 +163,70 @@ async function reachEveryControl(page: Page, area: string): Promise<{ reached: s
 }
 
 test.describe('TV remote', () => {
-  test('connects, switches server while connected, reaches every tab and leaves from the rail', async ({
-    page,
-    openApp,
-  }) => {
-    await openTv(page, openApp);
-    const power = page.getByTestId('tv-power');
-    await expect(power).toBeFocused();
-    await expect(power).toHaveAccessibleName('Connect VPN');
-    await saveScreenshot(page, 'tv-home-en-light-1080');
+  for (const [size, viewport] of [
+    ['1080', fullHd],
+    ['720', hd],
+  ] as const) {
+    test(`connects, switches server while connected, reaches every tab and leaves from the rail, ${size}`, async ({
+      page,
+      openApp,
+    }) => {
+      await openTv(page, openApp, { viewport });
+      const power = page.getByTestId('tv-power');
+      await expect(power).toBeFocused();
+      await expect(power).toHaveAccessibleName('Connect VPN');
+      await saveScreenshot(page, `tv-home-en-light-${size}`);
 
-    await press(page, 'Enter');
-    await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
-    await expect(page.getByTestId('tv-header-mascot')).toHaveAttribute('src', /connected\.svg$/);
-    await saveScreenshot(page, 'tv-connected-en-light-1080');
+      await press(page, 'Enter');
+      await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
+      await expect(page.getByTestId('tv-header-mascot')).toHaveAttribute('src', /connected\.svg$/);
+      await saveScreenshot(page, `tv-connected-en-light-${size}`);
 
-    // To the server button, its list, and the second server.
-    await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('tv-server');
-    await press(page, 'Enter');
-    const dialog = page.getByTestId('tv-server-dialog');
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Automatic' })).toBeFocused();
-    await saveScreenshot(page, 'tv-server-dialog-en-light-1080');
-    await press(page, 'ArrowDown', 'Enter');
-    await expect(dialog).toHaveCount(0);
-    await expect(page.getByTestId('tv-server')).toHaveText('Server · Germany');
-    await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
-    const starts = (await hostJournal(page, 'tunnelChannel', 'start')).map(
-      (entry) => (entry.args as { label: string }).label,
-    );
-    expect(starts).toHaveLength(2);
-    expect(await hostJournal(page, 'tunnelChannel', 'stop')).toHaveLength(1);
-    await expect(page.getByTestId('tv-server')).toBeFocused();
-
-    // Back from the content goes to the rail's selected tab; the tabs are walked with the arrows.
-    await back(page);
-    await expect(page.getByTestId('tv-tab-0')).toBeFocused();
-    for (const index of [1, 2, 3]) {
-      await press(page, 'ArrowDown');
-      await expect(page.getByTestId(`tv-tab-${index}`)).toBeFocused();
-      await press(page, 'ArrowRight');
-      await expect(page.getByTestId(`tv-tab-${index}`)).toHaveAttribute('aria-selected', 'true');
-      await expect.poll(() => focused(page)).not.toMatch(/^tv-tab-/);
-      const { reached, all } = await reachEveryControl(
-        page,
-        `[data-tab="${['home', 'subscription', 'support', 'settings'][index]}"]`,
+      // To the server button, its list, and the second server.
+      await arrowTo(page, 'tv-server', ['ArrowRight', 'ArrowUp', 'ArrowUp']);
+      await press(page, 'Enter');
+      const dialog = page.getByTestId('tv-server-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button', { name: 'Automatic' })).toBeFocused();
+      await saveScreenshot(page, `tv-server-dialog-en-light-${size}`);
+      await press(page, 'ArrowDown', 'Enter');
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('tv-server')).toHaveText('Server · Germany');
+      await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
+      const starts = (await hostJournal(page, 'tunnelChannel', 'start')).map(
+        (entry) => (entry.args as { label: string }).label,
       );
-      expect(reached).toEqual(all);
-      await saveScreenshot(page, `tv-tab-${index}-en-light-1080`);
+      expect(starts).toHaveLength(2);
+      expect(await hostJournal(page, 'tunnelChannel', 'stop')).toHaveLength(1);
+      await expect(page.getByTestId('tv-server')).toBeFocused();
+
+      const home = await reachEveryControl(page, '[data-tab="home"]');
+      expect(home.reached).toEqual(home.all);
+      expect(home.all.length).toBeGreaterThanOrEqual(2);
+
+      // Back from the content goes to the rail's selected tab; the tabs are walked with the arrows.
       await back(page);
-      await expect(page.getByTestId(`tv-tab-${index}`)).toBeFocused();
-    }
-    // Back on the rail leaves the app.
-    await back(page);
-    await expect(page.getByTestId('host-app-closed')).toBeVisible();
-  });
+      await expect(page.getByTestId('tv-tab-0')).toBeFocused();
+      for (const index of [1, 2, 3]) {
+        await press(page, 'ArrowDown');
+        await expect(page.getByTestId(`tv-tab-${index}`)).toBeFocused();
+        await press(page, 'ArrowRight');
+        await expect(page.getByTestId(`tv-tab-${index}`)).toHaveAttribute('aria-selected', 'true');
+        await expect.poll(() => focused(page)).not.toMatch(/^tv-tab-/);
+        const { reached, all } = await reachEveryControl(
+          page,
+          `[data-tab="${['home', 'subscription', 'support', 'settings'][index]}"]`,
+        );
+        expect(reached).toEqual(all);
+        await saveScreenshot(page, `tv-tab-${index}-en-light-${size}`);
+        await back(page);
+        await expect(page.getByTestId(`tv-tab-${index}`)).toBeFocused();
+      }
+      // Back on the rail leaves the app.
+      await back(page);
+      await expect(page.getByTestId('host-app-closed')).toBeVisible();
+    });
+  }
 });
 
 test.describe('TV sign-in', () => {
@@ -279,7 +270,7 @@ test.describe('TV sign-in', () => {
     const qr = page.getByTestId('tv-sign-in-qr');
     await expect(qr.getByRole('img', { name: 'QR code to sign in to Lumiro! VPN' })).toBeVisible();
     await saveScreenshot(page, 'tv-approval-en-light-720');
-    const address = await decodeQr(page, qr);
+    const address = await readQrCode(page, qr);
     expect(address).toMatch(/\/link\/confirm\?code=[A-Z]{4}-[A-Z]{4}#decision$/);
     expect(address).toContain(await code.textContent());
     await expect(page.getByTestId('tv-verification-address')).toHaveText(address!.replace(/#decision$/, ''));
@@ -513,6 +504,17 @@ test.describe('TV panels', () => {
       await back(page);
       await expect(page.getByTestId('tv-server-dialog')).toHaveCount(0);
       await expect(page.getByTestId('tv-server')).toBeFocused();
+
+      // The add-device sheet shows this account to another device; Back closes it.
+      await arrowTo(page, 'tv-add-device', ['ArrowDown', 'ArrowDown']);
+      await press(page, 'Enter');
+      const sheet = page.locator('[data-sheet="tv"]');
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, `tv-dialog-add-device-${look.name}`);
+      await back(page);
+      await expect(sheet).toHaveCount(0);
+      await expect(page.getByTestId('tv-add-device')).toBeFocused();
     });
   }
 });

@@ -1,6 +1,6 @@
 import { useLumiroLocalization } from '../l10n';
 import { golos } from '../design/golos';
-import QrCode from '../design/qr-code';
+import { LumiroQrCode } from '../design/lumiro-qr-code';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { TvButton } from '../tv/tv-button';
 import { TvDialog } from '../tv/tv-dialog';
@@ -40,7 +40,7 @@ export default function TvWebsiteDialog({ title, address, onClose }: TvWebsiteDi
           data-testid="tv-website-qr"
           style={{ display: 'inline-block', background: '#FFFFFF', borderRadius: 16, padding: 16 }}
         >
-          <QrCode text={address} size={192} label={address} />
+          <LumiroQrCode text={address} size={192} label={address} />
         </div>
         <p
           data-testid="tv-website-note"

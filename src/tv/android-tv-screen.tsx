@@ -23,8 +23,6 @@ export interface AndroidTvScreenProps {
   onLteModeChanged: (lte: boolean) => void;
   /** The home tab is the selected tab. */
   active: boolean;
-  /** Offers this account to another device; none leaves the button without effect. */
-  onAddDevice?: (() => void) | null;
   /** Signs in with a six-digit code from another device. */
   onSignInWithCode?: (() => void) | null;
 }
@@ -85,7 +83,6 @@ export function AndroidTvScreen(props: AndroidTvScreenProps) {
             wide={wide}
             availableHeight={tvConnectionHeight(height || window.innerHeight)}
             updateBanner={updateBanner}
-            onAddDevice={props.onAddDevice ?? null}
             onRemoveSubscription={() => void removeSubscription()}
           />
         );

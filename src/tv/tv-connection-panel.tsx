@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useListenable } from '../platform/listenable';
 import { localizeMessage, tr } from '../l10n';
 import { golos } from '../design/golos';
@@ -5,6 +6,7 @@ import { LocationFlag } from '../design/location-flag';
 import { useMotionDuration } from '../design/motion-duration';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
+import { showAddDeviceSheet } from '../screens/add-device-sheet';
 import { platformTextScale } from '../shell/text-width';
 import { TvButton } from './tv-button';
 import type { TvHome } from './tv-home';
@@ -18,8 +20,7 @@ export interface TvConnectionPanelProps {
   wide: boolean;
   /** The height the panel may fill. */
   availableHeight: number;
-  updateBanner: React.ReactNode;
-  onAddDevice: (() => void) | null;
+  updateBanner: ReactNode;
   onRemoveSubscription: () => void;
 }
 
@@ -29,7 +30,6 @@ export function TvConnectionPanel({
   wide,
   availableHeight,
   updateBanner,
-  onAddDevice,
   onRemoveSubscription,
 }: TvConnectionPanelProps) {
   useListenable(home);
@@ -123,7 +123,13 @@ export function TvConnectionPanel({
           label={tr('add_device')}
           testId="tv-add-device"
           icon={<WebIcon name="smartphone" size={26} />}
-          onPressed={onAddDevice}
+          onPressed={() =>
+            void showAddDeviceSheet({
+              createAccountCode: () => runtime.createAccountCode(),
+              subscriptionUrl: account.subscriptionUrl!,
+              androidTv: true,
+            })
+          }
         />
       )}
       {runtime.session === null && (

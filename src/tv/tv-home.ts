@@ -1,6 +1,6 @@
 import { ChangeNotifier, type Listenable } from '../platform/listenable';
 import type { MessageKey } from '../l10n';
-import type { LoginProvider } from '../service/mobile-identity';
+import type { LoginProvider, MobileAccountCode } from '../service/mobile-identity';
 
 /** The account facts the TV screens read. */
 export interface TvAccount {
@@ -49,6 +49,8 @@ export interface TvRuntime extends Listenable {
   refresh(): Promise<void>;
   importSubscription(text: string): Promise<void>;
   signOut(): Promise<void>;
+  /** A one-time code that signs another device in to this account. */
+  createAccountCode(): Promise<MobileAccountCode>;
 }
 
 /** The one panel the home screen shows, chosen from the app state. */

@@ -80,25 +80,25 @@ describe('TV connection panel', () => {
       'an account that cannot use the allowlist has no mode button, even with LTE saved',
       { account: tvAccount({ canUseAllowlist: false }) },
       true,
-      ['Connect VPN', 'Server · Automatic', 'Add device (off)'],
+      ['Connect VPN', 'Server · Automatic', 'Add device'],
     ],
     [
       'only allowlist profiles: LTE without a mode button, the server button off',
       { profileSnapshot: { profiles: [tvProfiles.allowlist] } },
       false,
-      ['Connect VPN', 'Server · Automatic (off)', 'Add device (off)'],
+      ['Connect VPN', 'Server · Automatic (off)', 'Add device'],
     ],
     [
       'VPN and allowlist profiles offer the mode',
       {},
       false,
-      ['Connect VPN', 'Server · Automatic', 'Mode: VPN', 'Add device (off)'],
+      ['Connect VPN', 'Server · Automatic', 'Mode: VPN', 'Add device'],
     ],
     [
       'no loaded profiles: the server button reads VPN server and is off',
       { profileSnapshot: null },
       false,
-      ['Connect VPN', 'VPN server (off)', 'Add device (off)'],
+      ['Connect VPN', 'VPN server (off)', 'Add device'],
     ],
     [
       'an imported link without a session offers sign-in and removal',
@@ -110,7 +110,7 @@ describe('TV connection panel', () => {
       'while connecting the server and mode buttons are off',
       { connecting: true },
       false,
-      ['Cancel connection', 'Server · Automatic (off)', 'Mode: VPN (off)', 'Add device (off)'],
+      ['Cancel connection', 'Server · Automatic (off)', 'Mode: VPN (off)', 'Add device'],
     ],
   ])('%s', (_name, fields, lteMode, buttons) => {
     renderHome(Object.assign(new FakeTvRuntime(), fields), lteMode);

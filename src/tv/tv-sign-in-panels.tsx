@@ -8,7 +8,9 @@ import type { TvLogin, TvRuntime } from './tv-home';
 import { TvColumns, TvError, TvPanel, TvStatus, tvBodyStyle } from './tv-layout';
 
 // Drawn only while a sign-in waits for approval: loaded then.
-const _QrCode = lazy(() => import('../design/qr-code'));
+const _QrCode = lazy(() =>
+  import('../design/lumiro-qr-code').then((module) => ({ default: module.LumiroQrCode })),
+);
 
 // 184 across with its white margin of 16.
 const _qrSize = 184 - 2 * 16;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../src/platform/listenable';
-import type { LoginProvider } from '../../src/service/mobile-identity';
+import type { LoginProvider, MobileAccountCode } from '../../src/service/mobile-identity';
 import type { TvAccount, TvLogin, TvProfile, TvRuntime } from '../../src/tv/tv-home';
 import { Deferred } from '../shell/fake-shell-runtime';
 
@@ -92,6 +92,11 @@ export class FakeTvRuntime extends ChangeNotifier implements TvRuntime {
     const done = new Deferred<void>();
     this.imports.push(done);
     return done.promise;
+  }
+
+  createAccountCode(): Promise<MobileAccountCode> {
+    this.calls.push('createAccountCode');
+    return Promise.resolve({ code: '123456', expiresAt: new Date(Date.now() + 300_000) });
   }
 
   signOut(): Promise<void> {
