@@ -1,5 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import flagCodes from './src/design/flag-codes.json' with { type: 'json' };
 import { prepareAssets } from './scripts/prepare-assets.mjs';
 
 // The development flavour starts from dev/main.tsx, which installs the simulated host's
@@ -11,6 +12,34 @@ function entryForMode(mode: string): Plugin {
     name: 'lumiro-entry',
     // Before Vite resolves the page's scripts, so that the entry is bundled like any other.
     transformIndexHtml: { order: 'pre', handler: (html) => html.replace('%LUMIRO_ENTRY%', entry) },
+  };
+}
+
+// Start-up waits for the flag pictures, the backdrop shader and the launch emblem, and the
+// first screen sets its text in Golos Text: the page asks for them while the scripts load.
+function preloadedStartupAssets(): Plugin {
+  let base = '/';
+  const preload = (path: string, as: string, extra: Record<string, string | boolean> = {}) =>
+    ({
+      tag: 'link',
+      attrs: { rel: 'preload', href: `${base}${path}`, as, ...extra },
+      injectTo: 'head',
+    }) satisfies HtmlTagDescriptor;
+  return {
+    name: 'lumiro-startup-preloads',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: () => [
+      preload('assets/fonts/golos-text.css', 'style'),
+      preload('assets/fonts/golos-text-latin-wght-normal.woff2', 'font', {
+        type: 'font/woff2',
+        crossorigin: true,
+      }),
+      preload('shaders/backdrop.frag', 'fetch', { crossorigin: true }),
+      preload('assets/mascot/launch-emblem.svg', 'image'),
+      ...flagCodes.map((code) => preload(`assets/flags/${code}.svg`, 'image')),
+    ],
   };
 }
 
@@ -28,7 +57,7 @@ function preparedAssets(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), entryForMode(mode), preparedAssets()],
+  plugins: [react(), entryForMode(mode), preparedAssets(), preloadedStartupAssets()],
   build: {
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',

@@ -2,16 +2,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startLocalService } from '../dev/service/server.ts';
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.mjs';
 import type { BenchCase, Figure } from './bench-case.ts';
+import { againstBase, buildPerfFloor } from './perf-floor.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const coldStarts = 10;
+const rounds = 11;
 const taps = 10;
 const frameMs = 1000 / 60;
+const maxRatio = 1.3;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -21,31 +23,58 @@ const median = (values: number[]) => {
 
 const round = (value: number) => Math.round(value * 10) / 10;
 
+/** What each page counts as ready: the moment its first screen can be used. */
+const readiness = {
+  // The power button can be tapped and the launch cover is gone.
+  connectScreen: `(() => {
+    const button = document.querySelector('[data-testid="power-stage"] button');
+    return !!button && !button.disabled && !document.querySelector('[data-testid="launch-reveal"]');
+  })()`,
+  privacyNotice: `(() => {
+    const button = document.querySelector('[data-testid="privacy-accept"]');
+    return !!button && !button.disabled;
+  })()`,
+  floor: `!!document.querySelector('button[aria-label="Connect"]')`,
+} as const;
+
 /**
- * Resolves `window.__benchReady` with the page's time when the power button can be tapped.
+ * Resolves `window.__benchReady` with the page's time when `ready` first holds.
  * Kept as text: the loader's helpers for named functions do not exist in the page.
  */
-const watchForConnectScreen = `
-  window.__benchReady = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      const button = document.querySelector('[data-testid="power-stage"] button');
-      if (!button || button.disabled || document.querySelector('[data-testid="launch-reveal"]')) return;
-      observer.disconnect();
-      resolve(performance.now());
+function watchForReady(ready: string): string {
+  return `
+    window.__benchReady = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!(${ready})) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
     });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-  });
-`;
+  `;
+}
 
-async function openColdPage(context: BrowserContext, url: string): Promise<{ page: Page; readyMs: number }> {
+const _viewport = { width: 412, height: 915 };
+type _StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/**
+ * One cold start in a fresh browser context (empty caches): the page's time until `ready`.
+ * Reduced motion skips the launch animation, which is a deliberate pause and no loading time.
+ */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ready: string,
+  storageState?: _StorageState,
+): Promise<{ context: BrowserContext; page: Page; readyMs: number }> {
+  const context = await browser.newContext({ viewport: _viewport, reducedMotion: 'reduce', storageState });
+  await context.addInitScript({ content: watchForReady(ready) });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url);
   const readyMs = await page.evaluate(
     () => (window as unknown as { __benchReady: Promise<number> }).__benchReady,
   );
-  return { page, readyMs };
+  return { context, page, readyMs };
 }
 
 interface _JournalEntry {
@@ -96,52 +125,62 @@ const connectScreen: BenchCase = {
     const executablePath = findChromium();
     if (!executablePath) throw new Error(missingChromiumMessage);
     const appDir = await mkdtemp(path.join(tmpdir(), 'lumiro-bench-'));
-    const service = await (async () => {
-      // A shipped build waits for the native host's bridge, which a browser lacks. The development
-      // flavour starts with the simulated host and talks to the local service; its build is the
-      // shipped build's (minified, React's production code), without source maps here.
-      await build({
-        root,
-        mode: 'development',
-        logLevel: 'warn',
-        build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-      });
-      return startLocalService({ port: 0, appDir });
-    })();
+    // A shipped build waits for the native host's bridge, which a browser lacks. The development
+    // flavour starts with the simulated host and talks to the local service; its build is the
+    // shipped build's (minified, React's production code), without source maps here.
+    await build({
+      root,
+      mode: 'development',
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+    });
+    const floorDir = await buildPerfFloor();
+    // Both pages are served by the local service, each from its own instance.
+    const service = await startLocalService({ port: 0, appDir });
+    const floorService = await startLocalService({ port: 0, appDir: floorDir });
     const browser = await chromium.launch({ executablePath, headless: true });
     try {
-      // Reduced motion skips the launch animation, which is a deliberate pause and no loading time.
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        reducedMotion: 'reduce',
-      });
-      await context.addInitScript({ content: watchForConnectScreen });
       const url = `${service.url}/?device=phone`;
-      const first = await context.newPage();
-      await first.goto(url);
-      await first.getByTestId('privacy-accept').click();
-      await first.getByTestId('power-stage').waitFor();
-      await first.close();
+      // A returning user: the notice accepted, the session and the profiles stored.
+      const first = await coldStart(browser, url, readiness.privacyNotice);
+      await first.page.getByTestId('privacy-accept').click();
+      await first.page.getByTestId('power-stage').waitFor();
+      await first.page.waitForTimeout(1000);
+      const returning = await first.context.storageState({ indexedDB: true });
+      await first.context.close();
 
-      const readyTimes: number[] = [];
-      for (let run = 0; run < coldStarts; run++) {
-        const { page, readyMs } = await openColdPage(context, url);
-        readyTimes.push(readyMs);
-        await page.close();
+      const times = { returning: [] as number[], firstRun: [] as number[], floor: [] as number[] };
+      const once = async (target: string, ready: string, state?: _StorageState) => {
+        const { context, readyMs } = await coldStart(browser, target, ready, state);
+        await context.close();
+        return readyMs;
+      };
+      for (let i = 0; i < rounds; i++) {
+        times.floor.push(await once(`${floorService.url}/`, readiness.floor));
+        times.returning.push(await once(url, readiness.connectScreen, returning));
+        times.firstRun.push(await once(url, readiness.privacyNotice));
       }
 
-      const { page } = await openColdPage(context, url);
+      const { context, page } = await coldStart(browser, url, readiness.connectScreen, returning);
       // The account and its locations are loaded before the first tap.
       await page.waitForTimeout(1000);
       const tapResults = [];
       for (let tap = 0; tap < taps; tap++) tapResults.push(await tapToStart(page));
+      await context.close();
+      const floor = median(times.floor);
       return [
-        {
-          metric: 'cold start to connect screen (median of 10)',
-          value: round(median(readyTimes)),
-          unit: 'ms',
-          target: { max: 1000 },
-        },
+        ...againstBase(
+          `cold start to connect screen, returning user (median of ${rounds})`,
+          'ms',
+          { app: median(times.returning), base: floor },
+          maxRatio,
+        ),
+        ...againstBase(
+          `cold start to privacy notice, first run (median of ${rounds})`,
+          'ms',
+          { app: median(times.firstRun), base: floor },
+          maxRatio,
+        ),
         {
           metric: 'tap to "start" sent (median)',
           value: round(median(tapResults.map((r) => r.totalMs))),
@@ -157,6 +196,7 @@ const connectScreen: BenchCase = {
     } finally {
       await browser.close();
       await service.close();
+      await floorService.close();
       await rm(appDir, { recursive: true, force: true });
     }
   },

@@ -8,6 +8,7 @@ import { startLocalService } from '../dev/service/server.ts';
 import { subscriptionConfigs } from '../dev/service/subscription-configs.ts';
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.mjs';
 import type { BenchCase, Figure } from './bench-case.ts';
+import { againstBase } from './perf-floor.ts';
 
 /**
  * An 8 MiB subscription answer decoded in the background worker, the profile cache encoded
@@ -19,6 +20,7 @@ import type { BenchCase, Figure } from './bench-case.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cap = 8_388_608;
+const runs = 5;
 
 type _Step = [totalMs: number, longestBlockMs: number];
 
@@ -27,12 +29,15 @@ interface _BenchWindow {
     run(
       text: string,
       link: string,
+      runs: number,
     ): Promise<{
       bytes: number;
       profiles: number;
       cacheBytes: number;
       cachedProfiles: number;
       fetchedProfiles: number;
+      parseMs: number;
+      firstDecodeMs: number;
       steps: Record<'decode' | 'encode' | 'read' | 'fetch', _Step>;
     }>;
   };
@@ -88,8 +93,9 @@ const subscriptionDecoding: BenchCase = {
       await page.goto(`${service.url}/bench/subscription-decoding/index.html`);
       await page.waitForFunction(() => '__subscriptionBench' in window);
       const result = await page.evaluate(
-        ([answer, address]) => (window as unknown as _BenchWindow).__subscriptionBench.run(answer, address),
-        [text, link] as const,
+        ([answer, address, count]) =>
+          (window as unknown as _BenchWindow).__subscriptionBench.run(answer, address, count),
+        [text, link, runs] as const,
       );
       if (result.cachedProfiles !== result.profiles || result.fetchedProfiles !== result.profiles) {
         throw new Error(`profiles lost: ${JSON.stringify(result)}`);
@@ -98,6 +104,15 @@ const subscriptionDecoding: BenchCase = {
         { metric: 'answer size', value: round(result.bytes / 1_048_576), unit: 'MiB' },
         { metric: 'profiles', value: result.profiles, unit: 'count' },
       ];
+      figures.push(
+        ...againstBase(
+          `decode answer (worker), median of ${runs}`,
+          'ms',
+          { app: result.steps.decode[0], base: result.parseMs, baseName: 'JSON.parse' },
+          1.5,
+        ),
+        { metric: 'decode answer (worker), first run', value: round(result.firstDecodeMs), unit: 'ms' },
+      );
       const names = {
         decode: 'decode answer (worker)',
         encode: 'encode cache (worker)',
@@ -108,10 +123,15 @@ const subscriptionDecoding: BenchCase = {
         keyof typeof names,
         _Step,
       ][]) {
-        figures.push(
-          { metric: `${names[step]} time`, value: round(totalMs), unit: 'ms' },
-          { metric: `${names[step]} longest main-thread block`, value: round(blockMs), unit: 'ms' },
-        );
+        if (step !== 'decode')
+          figures.push({ metric: `${names[step]} time`, value: round(totalMs), unit: 'ms' });
+        figures.push({
+          metric: `${names[step]} longest main-thread block`,
+          value: round(blockMs),
+          unit: 'ms',
+          // From the request to the profiles in hand, nothing holds the page for more than a frame.
+          ...(step === 'decode' || step === 'fetch' ? { target: { max: 16 } } : {}),
+        });
       }
       return figures;
     } finally {

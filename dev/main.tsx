@@ -1,4 +1,6 @@
 import { installSimulatedHost } from './host';
+// Imported up front, so the browser fetches the app's chunks together with this entry.
+import { main } from '../src/shell/main';
 
 // The development entry: the simulated host's transport is in place before start-up,
 // as a native host's bridge would be.
@@ -8,6 +10,5 @@ if (new URLSearchParams(location.search).has('gallery')) {
   const { showGallery } = await import('./gallery/gallery');
   await showGallery();
 } else {
-  const { main } = await import('../src/shell/main');
   await main();
 }

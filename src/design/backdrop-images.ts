@@ -67,44 +67,71 @@ export class BackdropHolder {
 
 const _capacity = 4;
 
+function _idOf(key: BackdropKey): string {
+  return `${key.width}x${key.height}@${key.ratio}:${key.dark ? 'dark' : 'light'}`;
+}
+
 /**
  * The backdrops rendered so far, shared by all backgrounds: at most four, the oldest
  * evicted first, so pages of one size (tabs, pushed pages, rotation back and forth,
- * light/dark) cost no second shader pass.
+ * light/dark) cost no second shader pass. Passes run away from the page's thread, so an
+ * image is asked for with `imageFor` and made with `render`, once per key however many
+ * backgrounds wait for it.
  */
 export class BackdropImageCache {
   readonly #images = new Map<string, BackdropImageHandle>();
+  readonly #rendering = new Map<string, Promise<void>>();
   readonly #available: () => boolean;
-  readonly #render: (key: BackdropKey) => BackdropImageHandle;
+  readonly #render: (key: BackdropKey) => Promise<BackdropImageHandle>;
 
-  constructor(available: () => boolean, render: (key: BackdropKey) => BackdropImageHandle) {
+  constructor(available: () => boolean, render: (key: BackdropKey) => Promise<BackdropImageHandle>) {
     this.#available = available;
     this.#render = render;
   }
 
+  /** Whether `key` can have an image at all: a shader and an area. */
+  drawable(key: BackdropKey): boolean {
+    return this.#available() && key.width > 0 && key.height > 0;
+  }
+
   /**
-   * The image for `key`, made current in `holder`; none without a shader or without area.
-   * A failed render throws and leaves the holder and the cache as they were.
+   * The image for `key`, made current in `holder`, when it has been rendered; none until
+   * then (see `render`), without a shader or without area.
    */
   imageFor(holder: BackdropHolder, key: BackdropKey): BackdropImage | null {
-    if (!this.#available() || !(key.width > 0) || !(key.height > 0)) return null;
-    const id = `${key.width}x${key.height}@${key.ratio}:${key.dark ? 'dark' : 'light'}`;
+    if (!this.drawable(key)) return null;
+    const id = _idOf(key);
     if (id === holder.key && holder.handle) return holder.handle.image;
     const cached = this.#images.get(id);
-    if (cached) {
-      this.#images.delete(id);
-      this.#images.set(id, cached);
-      holder.adopt(id, cached.clone());
-      return cached.image;
+    if (!cached) return null;
+    this.#images.delete(id);
+    this.#images.set(id, cached);
+    holder.adopt(id, cached.clone());
+    return cached.image;
+  }
+
+  /**
+   * Renders `key` into the cache unless it is there or on its way. A failed pass rejects
+   * and leaves the cache as it was; a later call tries again.
+   */
+  render(key: BackdropKey): Promise<void> {
+    if (!this.drawable(key)) return Promise.resolve();
+    const id = _idOf(key);
+    if (this.#images.has(id)) return Promise.resolve();
+    let rendering = this.#rendering.get(id);
+    if (!rendering) {
+      rendering = this.#render(key)
+        .then((rendered) => {
+          if (this.#images.size >= _capacity) {
+            const [oldestId, oldest] = this.#images.entries().next().value!;
+            this.#images.delete(oldestId);
+            oldest.release();
+          }
+          this.#images.set(id, rendered);
+        })
+        .finally(() => this.#rendering.delete(id));
+      this.#rendering.set(id, rendering);
     }
-    const rendered = this.#render(key);
-    if (this.#images.size >= _capacity) {
-      const [oldestId, oldest] = this.#images.entries().next().value!;
-      this.#images.delete(oldestId);
-      oldest.release();
-    }
-    this.#images.set(id, rendered.clone());
-    holder.adopt(id, rendered);
-    return rendered.image;
+    return rendering;
   }
 }

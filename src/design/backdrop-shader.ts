@@ -1,26 +1,83 @@
 import { assetUrl } from './asset-url';
 import { BackdropImageHandle, type BackdropKey } from './backdrop-images';
+import {
+  createBackdropProgram,
+  drawBackdrop,
+  type BackdropProgram,
+  type BackdropReply,
+  type BackdropRequest,
+} from './backdrop-program';
 
-const _vertexSource = `
-attribute vec2 aPosition;
-void main() {
-  gl_Position = vec4(aPosition, 0.0, 1.0);
-}
-`;
-
-/** The shader's float uniforms, in the order it declares them. */
-const _uniformNames = ['uWidth', 'uHeight', 'uRatio', 'uDark'] as const;
-
-interface _Program {
-  readonly canvas: OffscreenCanvas;
-  readonly gl: WebGLRenderingContext;
-  readonly uniforms: readonly (WebGLUniformLocation | null)[];
-}
+/*
+ * The backdrop is rendered in its own worker: the WebGL context, the shader's compilation
+ * and each pass cost the page's thread nothing, so the first screen never waits for them.
+ * Where a worker cannot hold a WebGL context, the page renders it itself.
+ */
 
 let _loading: Promise<void> | null = null;
 let _fragmentSource: string | null = null;
-// Undefined until first used; null when this browser cannot run the shader.
-let _program: _Program | null | undefined;
+// Set once the shader proved unusable here (it does not compile, or there is no WebGL).
+let _broken = false;
+
+function _reportBroken(error: unknown): void {
+  if (_broken) return;
+  _broken = true;
+  console.debug(`Unable to load the backdrop shader: ${String(error)}`);
+}
+
+/** The backdrop worker; null where there is none, or once it said it cannot render. */
+let _worker: Worker | null | undefined;
+let _nextId = 0;
+const _waiting = new Map<
+  number,
+  { resolve: (bitmap: ImageBitmap) => void; reject: (error: Error) => void }
+>();
+
+function _onReply(reply: BackdropReply): void {
+  if (reply.kind === 'program') {
+    if (reply.status === 'failed') _reportBroken(reply.error);
+    // No WebGL in workers: the page renders from now on; waiting passes are sent again.
+    if (reply.status === 'unsupported') _useThePage();
+    return;
+  }
+  const waiting = _waiting.get(reply.id);
+  if (!waiting) return;
+  _waiting.delete(reply.id);
+  _keys.delete(reply.id);
+  if (reply.kind === 'rendered') waiting.resolve(reply.bitmap);
+  else waiting.reject(new Error(reply.error));
+}
+
+function _useThePage(): void {
+  _worker?.terminate();
+  _worker = null;
+  for (const [id, waiting] of _waiting) {
+    _waiting.delete(id);
+    const key = _keys.get(id);
+    _keys.delete(id);
+    if (key) _renderOnThePage(key).then(waiting.resolve, waiting.reject);
+  }
+}
+
+// The keys of passes sent to the worker, kept to render them here should it give up.
+const _keys = new Map<number, BackdropKey>();
+
+function _startWorker(source: string): void {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
+    _worker = null;
+    return;
+  }
+  try {
+    _worker = new Worker(new URL('./backdrop-renderer.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    _worker = null;
+    return;
+  }
+  _worker.addEventListener('message', (event: MessageEvent<BackdropReply>) => _onReply(event.data));
+  _worker.addEventListener('error', () => _useThePage());
+  // Compiled at once, while start-up goes on.
+  _worker.postMessage({ kind: 'program', source } satisfies BackdropRequest);
+}
 
 /**
  * Loads the backdrop program once per process. A failure leaves every background flat and
@@ -32,86 +89,50 @@ export function loadBackdropShader(): Promise<void> {
       const response = await fetch(assetUrl('shaders/backdrop.frag'));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       _fragmentSource = await response.text();
+      _startWorker(_fragmentSource);
     } catch (error) {
-      console.debug(`Unable to load the backdrop shader: ${String(error)}`);
+      _reportBroken(error);
     }
   })();
   return _loading;
 }
 
-function _compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader {
-  const shader = gl.createShader(type);
-  if (!shader) throw new Error('no shader object');
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS))
-    throw new Error(gl.getShaderInfoLog(shader) ?? 'compile failed');
-  return shader;
-}
+// The page's own program, when the worker cannot render. Undefined until first used.
+let _pageProgram: BackdropProgram | null | undefined;
 
-// One WebGL context for every background, on a canvas that is never shown.
-function _createProgram(source: string): _Program | null {
-  if (typeof OffscreenCanvas === 'undefined') return null;
-  const canvas = new OffscreenCanvas(1, 1);
-  const gl = canvas.getContext('webgl', {
-    antialias: false,
-    depth: false,
-    stencil: false,
-    premultipliedAlpha: true,
-  });
-  if (!gl) return null;
-  // A lost context is asked back; once restored, the program is built again on next use.
-  canvas.addEventListener('webglcontextlost', (event) => event.preventDefault());
-  canvas.addEventListener('webglcontextrestored', () => {
-    _program = undefined;
-  });
-  try {
-    const program = gl.createProgram();
-    gl.attachShader(program, _compile(gl, gl.VERTEX_SHADER, _vertexSource));
-    gl.attachShader(program, _compile(gl, gl.FRAGMENT_SHADER, source));
-    gl.linkProgram(program);
-    if (!gl.getProgramParameter(program, gl.LINK_STATUS))
-      throw new Error(gl.getProgramInfoLog(program) ?? 'link failed');
-    gl.useProgram(program);
-    // One triangle that covers the whole viewport.
-    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
-    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 3, -1, -1, 3]), gl.STATIC_DRAW);
-    const position = gl.getAttribLocation(program, 'aPosition');
-    gl.enableVertexAttribArray(position);
-    gl.vertexAttribPointer(position, 2, gl.FLOAT, false, 0, 0);
-    return { canvas, gl, uniforms: _uniformNames.map((name) => gl.getUniformLocation(program, name)) };
-  } catch (error) {
-    console.debug(`Unable to load the backdrop shader: ${String(error)}`);
-    return null;
+async function _renderOnThePage(key: BackdropKey): Promise<ImageBitmap> {
+  if (_pageProgram === undefined && _fragmentSource !== null) {
+    try {
+      _pageProgram = createBackdropProgram(_fragmentSource, () => {
+        _pageProgram = undefined;
+      });
+    } catch (error) {
+      _pageProgram = null;
+      _reportBroken(error);
+    }
+    if (_pageProgram === null) _broken = true;
   }
+  if (!_pageProgram) throw new Error('backdrop shader unavailable');
+  return drawBackdrop(_pageProgram, key);
 }
 
-function _programNow(): _Program | null {
-  if (_fragmentSource === null) return null;
-  if (_program === undefined) _program = _createProgram(_fragmentSource);
-  return _program;
-}
-
-/** True once the program has loaded and this browser can run it. */
+/** True once the program has loaded and nothing showed it unusable. */
 export function backdropShaderAvailable(): boolean {
-  return _programNow() !== null;
+  return _fragmentSource !== null && !_broken;
 }
 
-/** Renders the backdrop at physical size; throws when the frame cannot be made. */
-export function renderBackdrop(key: BackdropKey): BackdropImageHandle {
-  const program = _programNow();
-  if (!program) throw new Error('backdrop shader unavailable');
-  const { canvas, gl, uniforms } = program;
-  if (gl.isContextLost()) throw new Error('WebGL context lost');
-  canvas.width = Math.ceil(key.width * key.ratio);
-  canvas.height = Math.ceil(key.height * key.ratio);
-  gl.viewport(0, 0, canvas.width, canvas.height);
-  const values = [key.width, key.height, key.ratio, key.dark ? 1 : 0];
-  uniforms.forEach((location, i) => gl.uniform1f(location, values[i]!));
-  gl.drawArrays(gl.TRIANGLES, 0, 3);
-  const error = gl.getError();
-  if (error !== gl.NO_ERROR) throw new Error(`WebGL error ${error}`);
-  const bitmap = canvas.transferToImageBitmap();
+/** Renders the backdrop at physical size; rejects when the frame cannot be made. */
+export async function renderBackdrop(key: BackdropKey): Promise<BackdropImageHandle> {
+  if (!backdropShaderAvailable()) throw new Error('backdrop shader unavailable');
+  const worker = _worker;
+  const bitmap = worker
+    ? await new Promise<ImageBitmap>((resolve, reject) => {
+        const id = ++_nextId;
+        _waiting.set(id, { resolve, reject });
+        _keys.set(id, key);
+        worker.postMessage({ kind: 'render', id, key } satisfies BackdropRequest);
+      })
+    : await _renderOnThePage(key);
   return BackdropImageHandle.adopt({ width: bitmap.width, height: bitmap.height, source: bitmap }, () =>
     bitmap.close(),
   );

@@ -36,7 +36,7 @@ describe('LumiroBackground when a frame cannot be made', () => {
     vi.doMock('./backdrop-shader', () => ({
       loadBackdropShader: async () => {},
       backdropShaderAvailable: () => true,
-      renderBackdrop: () => {
+      renderBackdrop: async () => {
         throw new Error('conversion failed');
       },
     }));
@@ -47,6 +47,7 @@ describe('LumiroBackground when a frame cannot be made', () => {
         <LumiroBackground>page content</LumiroBackground>
       </ThemeProvider>,
     );
+    await act(async () => {});
     await act(async () => {});
     expect(getByText('page content')).toBeTruthy();
     expect((container.firstElementChild as HTMLElement).style.backgroundColor).toBe('rgb(246, 246, 240)');

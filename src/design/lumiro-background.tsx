@@ -15,8 +15,9 @@ export interface LumiroBackgroundProps {
 
 /**
  * The page ground: the backdrop shader's image behind the content, or the palette's flat
- * background colour whenever the shader is missing or a frame cannot be made. The image
- * sits on its own layer, so page animations never repaint it.
+ * background colour whenever the shader is missing or a frame cannot be made, and until its
+ * first pass is done (passes run away from the page's thread). The image sits on its own
+ * layer, so page animations never repaint it.
  */
 export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
   const palette = useLumiroPalette();
@@ -24,11 +25,12 @@ export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [holder] = useState(() => new BackdropHolder());
   const { width, height } = useElementSize(root);
-  const [shaderVersion, setShaderVersion] = useState(0);
+  // Moves on when the shader has loaded and when a pass this background waits for is done.
+  const [version, setVersion] = useState(0);
 
   useEffect(() => {
     let live = true;
-    void loadBackdropShader().then(() => live && setShaderVersion((v) => v + 1));
+    void loadBackdropShader().then(() => live && setVersion((v) => v + 1));
     return () => {
       live = false;
     };
@@ -39,26 +41,31 @@ export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
   useLayoutEffect(() => {
     const target = canvas.current;
     if (!target) return;
-    const ratio = devicePixelRatio();
-    const key = { width, height, ratio, dark: palette.dark };
-    let image = null;
-    try {
-      image = _images.imageFor(holder, key);
-    } catch (error) {
-      // A frame that cannot be made leaves this page on the flat colour, not broken.
-      console.debug(`Unable to render the backdrop: ${String(error)}`);
-    }
+    const key = { width, height, ratio: devicePixelRatio(), dark: palette.dark };
+    const image = _images.imageFor(holder, key);
     const context = image ? target.getContext('2d') : null;
     if (!image || !context) {
+      // The flat colour shows until the pass is done.
       target.width = 0;
       target.height = 0;
-      return;
+      if (!_images.drawable(key)) return;
+      let live = true;
+      _images.render(key).then(
+        () => live && setVersion((v) => v + 1),
+        (error: unknown) => {
+          // A frame that cannot be made leaves this page on the flat colour, not broken.
+          console.debug(`Unable to render the backdrop: ${String(error)}`);
+        },
+      );
+      return () => {
+        live = false;
+      };
     }
     target.width = image.width;
     target.height = image.height;
     context.imageSmoothingEnabled = false;
     context.drawImage(image.source, 0, 0);
-  }, [width, height, palette.dark, holder, shaderVersion]);
+  }, [width, height, palette.dark, holder, version]);
 
   return (
     <div

@@ -1,4 +1,4 @@
-import { messageTables } from './message-tables';
+import { tableLanguages } from './message-tables';
 
 /**
  * The language subtag of a locale, with deprecated subtags replaced by their current ones
@@ -14,7 +14,7 @@ export function languageCodeOf(locale: Intl.Locale | string): string {
 
 /** The display locales, language code only, in the order of the tables: English, then Russian. */
 export const supportedAppLocales: readonly Intl.Locale[] = Object.freeze(
-  [...messageTables.keys()].map((code) => new Intl.Locale(code)),
+  tableLanguages.map((code) => new Intl.Locale(code)),
 );
 
 /** The display locale of a supported language code; the same object every time. */

@@ -18,3 +18,4 @@ export { fillPlaceholders } from './placeholders';
 export { localizeMessage, storedMessage } from './stored-message';
 export { tr } from './tr';
 export { translate } from './translate';
+export { loadMessageTable, loadMessageTables, messageTable } from './message-tables';

@@ -229,3 +229,31 @@ describe('stored messages', () => {
     ).toBe("Couldn't connect to the VPN. Check your macOS settings.");
   });
 });
+
+describe('message table loading', () => {
+  it('loads each table once for every caller, and nothing for a language without one', async () => {
+    vi.resetModules();
+    const tables = await import('./message-tables');
+    const { russianMessages } = await import('./messages-ru');
+    expect(tables.messageTable('ru')).toBeUndefined();
+    await Promise.all([
+      tables.loadMessageTable('ru'),
+      tables.loadMessageTable('ru'),
+      tables.loadMessageTable('de'),
+    ]);
+    expect(tables.messageTable('ru')).toBe(russianMessages);
+    expect(tables.messageTable('en')).toBeUndefined();
+    expect(tables.messageTable('de')).toBeUndefined();
+  });
+
+  it('turns stored messages back once the Russian table is in, even when asked before', async () => {
+    vi.resetModules();
+    const { loadMessageTable } = await import('./message-tables');
+    const { localizeMessage, storedMessage } = await import('./stored-message');
+    await loadMessageTable('en');
+    expect(localizeMessage('Обновить', 'en')).toBe('Обновить');
+    await loadMessageTable('ru');
+    expect(storedMessage('refresh')).toBe('Обновить');
+    expect(localizeMessage('Обновить', 'en')).toBe('Refresh');
+  });
+});

@@ -1,6 +1,6 @@
 import { currentAppLocale } from './app-language';
 import type { MessageArgs, MessageKey } from './message-key';
-import { russianMessages } from './messages-ru';
+import { messageTable } from './message-tables';
 import { fillPlaceholders } from './placeholders';
 import { translate } from './translate';
 
@@ -11,7 +11,8 @@ import { translate } from './translate';
 
 /** The stored form of a user message: the key's Russian text, or the key itself, placeholders filled. */
 export function storedMessage(key: MessageKey, args?: MessageArgs): string {
-  const text: string = Object.hasOwn(russianMessages, key) ? russianMessages[key] : key;
+  const russian = messageTable('ru');
+  const text: string = russian !== undefined && Object.hasOwn(russian, key) ? russian[key] : key;
   return fillPlaceholders(text, args);
 }
 
@@ -19,11 +20,12 @@ let _messageKeys: Map<string, MessageKey> | undefined;
 
 /** Russian text to key; where two keys share a text, the later one in the table wins. */
 function _keyOfStored(message: string): MessageKey | undefined {
-  if (_messageKeys === undefined) {
+  const russian = messageTable('ru');
+  if (_messageKeys === undefined && russian !== undefined) {
     _messageKeys = new Map();
-    for (const [key, text] of Object.entries(russianMessages)) _messageKeys.set(text, key as MessageKey);
+    for (const [key, text] of Object.entries(russian)) _messageKeys.set(text, key as MessageKey);
   }
-  return _messageKeys.get(message);
+  return _messageKeys?.get(message);
 }
 
 /** The only filled stored messages recognised: these three, filled with a desktop platform name. */

@@ -1,16 +1,15 @@
 import { languageCodeOf } from './app-locale';
 import type { MessageArgs, MessageKey } from './message-key';
-import { messageTables } from './message-tables';
-import { englishMessages } from './messages-en';
+import { messageTable } from './message-tables';
 import { fillPlaceholders } from './placeholders';
 
 /**
  * The text of a key for a locale, placeholders filled: the locale's own table, else English,
- * else the key itself.
+ * else the key itself. Start-up loads the tables before anything is shown.
  */
 export function translate(locale: Intl.Locale | string, key: MessageKey, args?: MessageArgs): string {
-  const table = messageTables.get(languageCodeOf(locale));
-  const text = _textOf(table, key) ?? _textOf(englishMessages, key) ?? key;
+  const table = messageTable(languageCodeOf(locale));
+  const text = _textOf(table, key) ?? _textOf(messageTable('en'), key) ?? key;
   return fillPlaceholders(text, args);
 }
 

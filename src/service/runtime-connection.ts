@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../platform/listenable';
 import { PlatformError } from '../platform/channels';
 import { openExternalUrl } from '../platform/external-url';
-import { storedMessage } from '../l10n';
+import { loadMessageTables, storedMessage } from '../l10n';
 import { MacDiagnosticCode, recordDiagnostic } from './diagnostics';
 import {
   MobileApi,
@@ -237,6 +237,9 @@ export abstract class RuntimeConnection extends ChangeNotifier {
   // ---- start-up ----
 
   async initialize(): Promise<void> {
+    // Failures from here on are kept as stored messages, the Russian texts of their keys:
+    // start-up loads that table after the first screen, and nothing is done before it is in.
+    await loadMessageTables();
     void this.tunnel.restore();
     try {
       this.session = await this.api.readSession();

@@ -6,6 +6,8 @@ import {
   AppLanguage,
   AppLocalizationProvider,
   currentAppLanguage,
+  loadMessageTable,
+  messageTable,
   platformLocales,
   resolveAppLocale,
   translate,
@@ -164,9 +166,15 @@ export function LumiroApp(props: LumiroAppProps) {
   };
   const setLanguage = (next: AppLanguage) => {
     if (next === language) return;
-    currentAppLanguage.value = next;
-    setLanguageState(next);
-    onLanguageChanged(next);
+    const apply = () => {
+      currentAppLanguage.value = next;
+      setLanguageState(next);
+      onLanguageChanged(next);
+    };
+    // Start-up loads every table right after the first screen; a switch before that waits for its own.
+    const code = _localeOf(next).language;
+    if (messageTable(code) === undefined) void loadMessageTable(code).then(apply);
+    else apply();
   };
   const setHaptics = (enabled: boolean) => {
     setHapticsState(enabled);

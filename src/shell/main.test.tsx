@@ -91,6 +91,29 @@ describe('main', () => {
     ]);
   });
 
+  it.each([
+    ['English', 'en', 'ru'],
+    ['Russian', 'ru', 'en'],
+  ])(
+    'shows the notice in %s with only that table loaded, and loads the other before the runtime keeps a message',
+    async (_name, shown, other) => {
+      localStorage.setItem('appLanguage', JSON.stringify(shown));
+      const app = await startApp({ 'infoChannel.requiresVpnPrivacyConsent': true });
+      await screen.findByTestId('privacy-consent');
+      const tables = await import('../l10n/message-tables');
+      expect([tables.messageTable(shown) !== undefined, tables.messageTable(other) !== undefined]).toEqual([
+        true,
+        false,
+      ]);
+
+      await act(async () => fireEvent.click(screen.getByTestId('privacy-accept')));
+      await act(async () => app.main);
+      await waitFor(() => expect(tables.messageTable(other)).toBeDefined());
+      // The session restore reads the secure store only once the runtime may keep messages.
+      await waitFor(() => expect(app.journal).toContain('secureStoreChannel.read'));
+    },
+  );
+
   it('on TV never asks for the notice or reads the haptics setting, and restores the service origin first', async () => {
     localStorage.setItem('haptics', 'true');
     const getItem = vi.spyOn(Storage.prototype, 'getItem');

@@ -5,7 +5,7 @@ import { invokeHost, isMissingPlugin } from '../platform/channels';
 import { preferences, type Preferences } from '../platform/preferences';
 import { appearanceChannel, infoChannel, systemChannel, type HostLanguage } from '../platform/schema';
 import { whenTransportReady } from '../platform/transport';
-import { AppLanguage } from '../l10n';
+import { AppLanguage, loadMessageTable, loadMessageTables, platformLocales, resolveAppLocale } from '../l10n';
 import { LocationFlag } from '../design/location-flag';
 import { LumiroBackground } from '../design/lumiro-background';
 import { MobileApi } from '../service/mobile-api';
@@ -48,6 +48,11 @@ async function _requiresPrivacyConsent(): Promise<boolean> {
   } catch {
     return true;
   }
+}
+
+/** The language code whose table the first screen shows. */
+function _displayLanguageCode(language: AppLanguage): string {
+  return (language.locale ?? resolveAppLocale(platformLocales())).language;
 }
 
 function _supportsMacGlass(): boolean {
@@ -107,6 +112,16 @@ export async function main(): Promise<void> {
   if (container === null) throw new Error('The page has no #root element');
   const root = createRoot(container);
 
+  const store = preferences;
+  // The language setting is taken in step 4; it is read now so that its message table, the
+  // only one the first screen needs, loads while the host sets up.
+  const storedLanguage = store.getString('appLanguage');
+  const displayTable = storedLanguage.then((value) =>
+    loadMessageTable(_displayLanguageCode(AppLanguage.fromPreference(value))),
+  );
+  // Its failures surface where it is awaited.
+  displayTable.catch(() => {});
+
   const emblem = LaunchReveal.loadEmblem();
   await Promise.all([
     invokeHost(systemChannel.calls.setEdgeToEdge).catch(() => {}),
@@ -114,14 +129,16 @@ export async function main(): Promise<void> {
     LocationFlag.prepare(),
   ]);
 
-  const store = preferences;
-  const language = AppLanguage.fromPreference(await store.getString('appLanguage'));
+  const language = AppLanguage.fromPreference(await storedLanguage);
   const themeMode = _themeModeOf(await store.getString('theme'));
   await _syncPlatformAppearance(themeMode);
   await _syncAndroidLanguage(language);
 
   const androidTv = await _isAndroidTv();
-  if (!androidTv && (await _requiresPrivacyConsent())) await _runPrivacyConsent(root, language);
+  if (!androidTv && (await _requiresPrivacyConsent())) {
+    await displayTable;
+    await _runPrivacyConsent(root, language);
+  }
 
   const api = new MobileApi(androidTv);
   if (androidTv) await api.restoreServiceOrigin();
@@ -134,6 +151,7 @@ export async function main(): Promise<void> {
   const push = androidTv ? null : SupportPush.fromBuild(api);
   const runtime = new MobileRuntime(api, tunnel, push);
 
+  await displayTable;
   root.render(
     <StrictMode>
       <LumiroApp
@@ -150,6 +168,8 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  // The other table follows the first screen; the runtime waits for it before it keeps any message.
+  void loadMessageTables();
 }
 
 // A shipped build starts here; the development entry installs the simulated host and calls `main` itself.
