@@ -1,13 +1,14 @@
 import { installSimulatedHost } from './host';
 // Imported up front, so the browser fetches the app's chunks together with this entry.
 import { main } from '../src/shell/main';
+import { loadMessageTables } from '../src/l10n';
 
 // The development entry: the simulated host's transport is in place before start-up,
 // as a native host's bridge would be.
 installSimulatedHost();
 if (new URLSearchParams(location.search).has('gallery')) {
   // The design gallery of the development flavour shows the shared controls instead of the app.
-  const { showGallery } = await import('./gallery/gallery');
+  const [{ showGallery }] = await Promise.all([import('./gallery/gallery'), loadMessageTables()]);
   await showGallery();
 } else {
   await main();
