@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { LumiroOverlayHost } from '../design/lumiro-overlays';
 import { describe, expect, it, vi } from 'vitest';
 import { MobileAccount } from '../service/mobile-account';
 import SubscriptionScreen, { type SubscriptionScreenProps } from './subscription-screen';
@@ -110,5 +111,39 @@ describe('when the allowance is loaded', () => {
     );
     expect(screen.getByTestId('allowlist-resets').getAttribute('aria-label')).toBe('Saved resets: 0');
     expect(screen.getByRole('button', { name: 'Buy a reset' })).toBeTruthy();
+  });
+});
+
+describe('spending while away from the tab', () => {
+  it('runs on, reloads only with a loader of the moment, and the notice waits for the return', async () => {
+    let spent!: (key: 'native_billing_reset_applied') => void;
+    const useReset = vi.fn(() => new Promise<'native_billing_reset_applied'>((resolve) => (spent = resolve)));
+    const loadResets = vi.fn(async () => allowance);
+    const kept = account();
+    const shown = (over: Partial<SubscriptionScreenProps>) => (
+      <>
+        <SubscriptionScreen {...props({ account: kept, useReset, initialResets: allowance, ...over })} />
+        <LumiroOverlayHost />
+      </>
+    );
+    const view = render(shown({ loadResets }));
+    await act(async () => {});
+    expect(loadResets).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByTestId('use-allowlist-reset'));
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Use a reset' }));
+    await act(async () => {});
+    expect(screen.getByTestId('use-allowlist-reset').textContent).toBe('Resetting…');
+    // The user switches tabs: the shell takes the loader away.
+    view.rerender(shown({}));
+    await act(async () => spent('native_billing_reset_applied'));
+    expect(useReset).toHaveBeenCalledOnce();
+    expect(loadResets).toHaveBeenCalledOnce();
+    view.rerender(shown({ loadResets }));
+    await act(async () => {});
+    expect(loadResets).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('allowlist-reset-notice').textContent).toBe(
+      'The allowlist limit has been reset.',
+    );
   });
 });

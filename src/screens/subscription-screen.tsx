@@ -69,7 +69,8 @@ export default function SubscriptionScreen<A extends ResetAllowanceView>(props: 
   const { account, loadResets, initialResets } = props;
   const [resets] = useState(() => new SubscriptionResets<A>(initialResets));
   useListenable(resets);
-  const shown = useRef<{ loadResets: unknown; account: unknown } | null>(null);
+  // What the last build was given: the reload after a spending uses the loader of that moment.
+  const shown = useRef<{ loadResets: typeof loadResets; account: MobileAccount | null } | null>(null);
 
   useEffect(() => {
     resets.setShown(true);
@@ -121,7 +122,7 @@ export default function SubscriptionScreen<A extends ResetAllowanceView>(props: 
               cancelLabel: l10n.tr('cancel'),
               confirmLabel: l10n.tr('native_billing_use_reset'),
             }),
-          () => resets.load(props.loadResets, props.account),
+          () => resets.load(shown.current?.loadResets, shown.current?.account ?? null),
         )
     : undefined;
 
