@@ -382,29 +382,50 @@ function _latencyLabel(text: ReturnType<typeof latencyText>, l10n: LumiroLocaliz
   return 'literal' in text ? text.literal : l10n.tr(text.key, text.args);
 }
 
-function EmptyState({ noLocations, onClear }: { noLocations: boolean; onClear: () => void }) {
+/** A centred title, an optional line under it and an optional wide button: the empty and failed views. */
+function MessageView({
+  title,
+  detail,
+  action,
+}: {
+  title: string;
+  detail: string | null;
+  action: { label: string; onTap: () => void } | null;
+}) {
   const palette = useLumiroPalette();
-  const l10n = useLumiroLocalization();
   return (
     <div style={{ padding: '28px 8px 0', textAlign: 'center', display: 'grid', gap: 8 }}>
-      <div style={golos(18, { weight: 700, lineHeight: 1.25, color: palette.ink })}>
-        {l10n.tr(noLocations ? 'no_servers_available' : 'no_results')}
-      </div>
-      <div style={golos(14, { lineHeight: 1.4, color: palette.muted })}>
-        {l10n.tr(noLocations ? 'check_your_subscription_and_try_again' : 'try_a_different_country_name')}
-      </div>
-      {!noLocations && (
+      <div style={golos(18, { weight: 700, lineHeight: 1.25, color: palette.ink })}>{title}</div>
+      {detail !== null && <div style={golos(14, { lineHeight: 1.4, color: palette.muted })}>{detail}</div>}
+      {action !== null && (
         <div style={{ marginTop: 12 }}>
           <WideButton
-            label={l10n.tr('all_locations')}
+            label={action.label}
             background={palette.blueSoft}
             foreground={palette.blue}
             fontSize={15}
-            onTap={onClear}
+            onTap={action.onTap}
           />
         </div>
       )}
     </div>
+  );
+}
+
+function EmptyState({ noLocations, onClear }: { noLocations: boolean; onClear: () => void }) {
+  const l10n = useLumiroLocalization();
+  return noLocations ? (
+    <MessageView
+      title={l10n.tr('no_servers_available')}
+      detail={l10n.tr('check_your_subscription_and_try_again')}
+      action={null}
+    />
+  ) : (
+    <MessageView
+      title={l10n.tr('no_results')}
+      detail={l10n.tr('try_a_different_country_name')}
+      action={{ label: l10n.tr('all_locations'), onTap: onClear }}
+    />
   );
 }
 
@@ -428,23 +449,11 @@ function LoadState({
   }
   const reason = loadError?.trim() ?? '';
   return (
-    <div style={{ padding: '28px 8px 0', textAlign: 'center', display: 'grid', gap: 8 }}>
-      <div style={golos(18, { weight: 700, lineHeight: 1.25, color: palette.ink })}>
-        {l10n.tr('could_not_load_locations')}
-      </div>
-      {reason !== '' && (
-        <div style={golos(14, { lineHeight: 1.4, color: palette.muted })}>{l10n.localizeMessage(reason)}</div>
-      )}
-      <div style={{ marginTop: 12 }}>
-        <WideButton
-          label={l10n.tr('retry')}
-          background={palette.blueSoft}
-          foreground={palette.blue}
-          fontSize={15}
-          onTap={onRetry}
-        />
-      </div>
-    </div>
+    <MessageView
+      title={l10n.tr('could_not_load_locations')}
+      detail={reason === '' ? null : l10n.localizeMessage(reason)}
+      action={{ label: l10n.tr('retry'), onTap: onRetry }}
+    />
   );
 }
 
