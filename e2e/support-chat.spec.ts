@@ -85,7 +85,12 @@ test.describe('support chat', () => {
     const composer = page.getByTestId('support-composer');
     await expect(composer.getByTestId('attachment-label')).toHaveText('screen.png');
     await expect(input(page)).toHaveAttribute('placeholder', 'Add a caption');
+    // The chosen photo itself shows beside its name.
+    const preview = composer.getByTestId('attachment-preview');
+    await expect(preview).toBeVisible();
+    expect(await preview.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(1);
     await input(page).fill('This is what I see');
+    await saveScreenshot(page, 'support-chat-attachment-chosen');
     await page.getByRole('button', { name: 'Send message' }).click();
     await expect(composer.getByTestId('attachment-label')).toHaveCount(0);
     const sent = bubbles(page).first();

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { golos } from '../design/golos';
 import { useLumiroHaptics } from '../design/lumiro-haptics';
@@ -7,7 +7,7 @@ import { TvImeInput } from '../design/tv-ime-input';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import { useListenable, type ValueNotifier } from '../platform/listenable';
-import type { MobileSupportUpload } from '../service/mobile-api';
+import { MobileSupportAttachmentKind, type MobileSupportUpload } from '../service/mobile-api';
 import { ChatNotice } from './chat-notice';
 import { attachmentKindOf, supportTextFits } from './support-chat-sending';
 import { AttachmentLabel } from './support-chat-bubble';
@@ -52,6 +52,32 @@ const _iconButton = {
   cursor: 'pointer',
   background: 'none',
 } as const;
+
+/** A small picture of a chosen photo, drawn from its bytes; nothing for other kinds. */
+function AttachmentPreview({ attachment }: { attachment: MobileSupportUpload }) {
+  const photo = attachmentKindOf(attachment.mimeType) === MobileSupportAttachmentKind.photo;
+  const url = useMemo(
+    () =>
+      photo && typeof URL.createObjectURL === 'function'
+        ? URL.createObjectURL(new Blob([attachment.bytes as BlobPart], { type: attachment.mimeType }))
+        : null,
+    [attachment, photo],
+  );
+  // The picture's address holds the bytes until it is given back.
+  useEffect(() => () => (url === null ? undefined : URL.revokeObjectURL(url)), [url]);
+  if (url === null) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      aria-hidden="true"
+      data-testid="attachment-preview"
+      width={40}
+      height={40}
+      style={{ flex: 'none', objectFit: 'cover', borderRadius: 8 }}
+    />
+  );
+}
 
 /** Where the user writes to support: the error notice, the chosen attachment and the input row. */
 export function Composer(props: ComposerProps) {
@@ -100,6 +126,7 @@ export function Composer(props: ComposerProps) {
             background: palette.surface,
           }}
         >
+          <AttachmentPreview attachment={attachment} />
           <span style={{ flex: 1, minWidth: 0 }}>
             <AttachmentLabel name={attachment.name} kind={attachmentKindOf(attachment.mimeType)} />
           </span>
