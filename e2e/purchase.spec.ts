@@ -7,6 +7,7 @@ import {
   test,
   type ServiceControl,
 } from './fixtures.ts';
+import { readQrCode } from './qr-code.ts';
 import { seededSession, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
 
 /**
@@ -39,9 +40,17 @@ interface Look {
   cutAnswers?: boolean;
 }
 
-/** The seeded account, signed in, with its subscription expired: the power button leads to the paywall. */
-async function openExpiredAccount(page: Page, openApp: _OpenApp, service: ServiceControl, look: Look = {}) {
-  await service.control('/__dev/account/update', { status: 'expired' });
+/**
+ * The seeded account, signed in; its subscription expired unless `active`, so that the power
+ * button leads to the paywall.
+ */
+async function openExpiredAccount(
+  page: Page,
+  openApp: _OpenApp,
+  service: ServiceControl,
+  look: Look & { active?: boolean } = {},
+) {
+  if (!look.active) await service.control('/__dev/account/update', { status: 'expired' });
   await page.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });
   const allowConsoleErrors = [
     failedResourceLoad,
@@ -336,3 +345,143 @@ async function openPaywallOrPending(page: Page) {
   await page.getByTestId('power-stage').getByRole('button').click();
   await expect(page.getByTestId('paywall').or(page.getByTestId('native-billing-pending'))).toBeVisible();
 }
+
+test.describe('allowlist reset credits', () => {
+  async function openSubscriptionTab(page: Page) {
+    await page.getByRole('tab', { name: /^(Subscription|Подписка)$/ }).click();
+    await expect(page.getByTestId('subscription-status')).toBeVisible();
+  }
+
+  const credits = async (service: ServiceControl) =>
+    (await service.control<{ resetCredits: number }>('/__dev/billing/account', {})).resetCredits;
+
+  test('buying one credit, then spending it from the purchase screen after a lost answer, once', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await service.control('/__dev/billing/account', { resetCredits: 0 });
+    await openExpiredAccount(page, openApp, service, { active: true, cutAnswers: true });
+    await openSubscriptionTab(page);
+    await page.getByRole('button', { name: 'Buy a reset' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Buy a reset' })).toBeVisible();
+    await expect(page.getByTestId('reset-offer')).toContainText('Allowlist limit reset');
+    await expect(page.getByTestId('native-billing-pay-amount')).toHaveText('99 ₽');
+    await saveScreenshot(page, 'purchase-reset-offer-en-light');
+    await page.getByTestId('native-billing-pay').click();
+    await expect(page.getByTestId('native-billing-pending')).toBeVisible();
+    expect(
+      (await service.requests({ method: 'POST', path: '/api/mobile/billing/native' }))[0]?.query,
+    ).toEqual({
+      reset: '1',
+    });
+    await payOutside(page, (await openedUrls(page)).at(-1)!);
+    await expect(page.getByRole('heading', { name: 'Reset added' })).toBeVisible();
+    await expect(
+      page.getByText('The reset is saved to your account. Use it on the Subscription tab whenever you need.'),
+    ).toBeVisible();
+    await badgeGrown(page);
+    await saveScreenshot(page, 'purchase-reset-success-en-light');
+    expect(await credits(service)).toBe(1);
+    await page.getByTestId('native-billing-back-to-menu').click();
+
+    // Spending it on the tab loses the answer: the service spent the credit, the app never heard.
+    await service.fault({ path: '/api/mobile/billing/native/use-reset', times: 1, cutBody: true });
+    await page.reload();
+    await openSubscriptionTab(page);
+    await page.getByTestId('use-allowlist-reset').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Use a reset' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await credits(service)).toBe(0);
+
+    // The purchase screen offers to confirm the reset; a double tap sends the same request once.
+    await page.getByRole('button', { name: /^(Buy a reset|Buy more resets)$/ }).click();
+    const retry = page.getByTestId('native-billing-retry-reset');
+    await expect(retry).toBeVisible();
+    await expect(page.getByTestId('reset-offer')).toHaveCount(0);
+    await expect(page.getByTestId('native-billing-pay')).toHaveCount(0);
+    await saveScreenshot(page, 'purchase-reset-retry-en-light');
+    await retry.dblclick();
+    await expect(page.getByTestId('native-billing-notice')).toHaveText('The allowlist limit has been reset.');
+    const uses = await service.requests({ path: '/api/mobile/billing/native/use-reset' });
+    expect(uses).toHaveLength(2);
+    expect(uses[1]!.body).toEqual(uses[0]!.body);
+    expect(await credits(service)).toBe(0);
+    // Confirmed: the offer to buy is back.
+    await expect(page.getByTestId('reset-offer')).toBeVisible();
+  });
+});
+
+test.describe('on TV', () => {
+  for (const language of ['en', 'ru'] as const) {
+    test(`the subscription tab's renewal shows the web checkout as a QR code (${language})`, async ({
+      page,
+      openApp,
+      service,
+      serviceUrl,
+    }) => {
+      await page.emulateMedia({ colorScheme: language === 'ru' ? 'dark' : 'light' });
+      await openApp(page, {
+        device: 'tv',
+        allowConsoleErrors: [failedResourceLoad],
+        viewport: { width: 1920, height: 1080 },
+      });
+      await page.evaluate(
+        async ([session, lang]) => {
+          await window.__lumiroHost.secureStore.write('lumiro_session', session);
+          localStorage.setItem('appLanguage', JSON.stringify(lang));
+        },
+        [seededSession, language] as const,
+      );
+      await page.reload();
+      await expect(page.getByTestId('tv-power')).toBeFocused();
+
+      // To the subscription tab with the remote, and down to its renewal button.
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('tv-tab-0')).toBeFocused();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowRight');
+      const renew = page.getByRole('button', { name: language === 'en' ? 'Renew' : 'Продлить' });
+      for (
+        let step = 0;
+        step < 12 && !(await renew.evaluate((button) => button === document.activeElement));
+        step++
+      ) {
+        await page.keyboard.press('ArrowDown');
+      }
+      await expect(renew).toBeFocused();
+      await page.keyboard.press('Enter');
+
+      const dialog = page.getByTestId('tv-website-dialog');
+      await expect(dialog).toBeVisible();
+      await expect(page.getByTestId('tv-website-close')).toBeFocused();
+      await expect(dialog).toContainText(language === 'en' ? 'Manage subscription' : 'Управление подпиской');
+      const [issued] = await service.requests({ method: 'POST', path: '/api/mobile/billing' });
+      expect(issued?.body).toEqual({ section: 'renew' });
+      // Read once the dialog has settled, as a camera would.
+      await expect
+        .poll(() => readQrCode(page, page.getByTestId('tv-website-qr')))
+        .toMatch(new RegExp(`^${serviceUrl}/account/mobile/billing#[A-Za-z0-9_-]{43}$`));
+      const text = await readQrCode(page, page.getByTestId('tv-website-qr'));
+      await expect(page.getByTestId('tv-website-note')).toHaveText(
+        language === 'en'
+          ? 'The QR code is valid for 90 seconds.'
+          : (await page.getByTestId('tv-website-note').textContent())!,
+      );
+      await saveScreenshot(page, `purchase-tv-qr-${language}`);
+
+      // The page the phone opens knows what the code is for.
+      const phone = await page.context().newPage();
+      await phone.goto(text!);
+      await expect(phone.getByTestId('billing-code-state')).toHaveText(
+        'Renew the subscription for alex@example.com.',
+      );
+      await phone.close();
+
+      await page.keyboard.press('Enter');
+      await expect(dialog).toHaveCount(0);
+      await expect(renew).toBeFocused();
+    });
+  }
+});

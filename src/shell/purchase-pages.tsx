@@ -14,11 +14,12 @@ export function nativeBillingPage(runtime: MobileRuntime, reset: boolean): PageB
   );
 }
 
-/** TV: the dialog that shows an address as a QR code. */
+/** TV: the dialog that shows an address as a QR code; made just before it is shown, while the opener has the focus. */
 export function tvWebsitePage(title: string, address: string): PageBuilder {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return (pop) => (
     <Suspense fallback={null}>
-      <_TvWebsiteDialog title={title} address={address} onClose={pop} />
+      <_TvWebsiteDialog title={title} address={address} onClose={pop} opener={opener} />
     </Suspense>
   );
 }

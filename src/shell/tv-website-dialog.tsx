@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroQrCode } from '../design/lumiro-qr-code';
@@ -9,6 +10,8 @@ export interface TvWebsiteDialogProps {
   title: string;
   address: string;
   onClose: () => void;
+  /** What had the focus before the dialog; it gets it back once the dialog is gone. */
+  opener: HTMLElement | null;
 }
 
 const _billingPath = '/account/mobile/billing';
@@ -21,9 +24,18 @@ function _isBillingPage(address: string): boolean {
  * A TV shows web pages as QR codes for a phone's camera: the code (192 × 192) on a white card,
  * and under it how long a billing code lasts, or the address itself. "Close" takes the focus.
  */
-export default function TvWebsiteDialog({ title, address, onClose }: TvWebsiteDialogProps) {
+export default function TvWebsiteDialog({ title, address, onClose, opener }: TvWebsiteDialogProps) {
   const l10n = useLumiroLocalization();
   const palette = useLumiroPalette();
+  useEffect(
+    () => () => {
+      // The remote's place is where it was, once the page under the dialog is reachable again.
+      requestAnimationFrame(() => {
+        if (opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    },
+    [opener],
+  );
   return (
     <TvDialog
       title={title}
