@@ -86,6 +86,13 @@ async function openedUrls(page: Page): Promise<string[]> {
   return calls.map((call) => (call.args as { url: string }).url);
 }
 
+/** The payment page the app opened last, once it has opened one and is done with the step. */
+async function lastOpened(page: Page): Promise<string> {
+  await expect.poll(async () => (await openedUrls(page)).length).toBeGreaterThan(0);
+  await expect(page.getByTestId('native-billing-check-status')).toBeEnabled();
+  return (await openedUrls(page)).at(-1)!;
+}
+
 /** The person pays (or cancels) on the payment page in their browser, then returns to the app. */
 async function payOutside(page: Page, url: string, button: 'payment-pay' | 'payment-cancel' = 'payment-pay') {
   const browser = await page.context().newPage();
@@ -144,7 +151,7 @@ test.describe('buying a subscription', () => {
     await expect(page.getByTestId('native-billing-pending')).toContainText('SBP');
     const [checkout] = await checkouts(service);
     expect(await checkouts(service)).toHaveLength(1);
-    const payPage = (await openedUrls(page)).at(-1)!;
+    const payPage = await lastOpened(page);
     expect(payPage).toBe(`${new URL(page.url()).origin}/pay/${checkout!.id}`);
     const created = await service.requests({ method: 'POST', path: '/api/mobile/billing/native' });
     expect(created.map((entry) => entry.body)).toEqual([
@@ -188,7 +195,7 @@ test.describe('buying a subscription', () => {
     await page.getByTestId('native-billing-pay').click();
     await expect(page.getByTestId('native-billing-pending')).toBeVisible();
     await saveScreenshot(page, 'purchase-pending-ru-dark');
-    await payOutside(page, (await openedUrls(page)).at(-1)!);
+    await payOutside(page, await lastOpened(page));
     await expect(page.getByRole('heading', { name: 'Оплата прошла успешно' })).toBeVisible();
     await badgeGrown(page);
     await saveScreenshot(page, 'purchase-success-ru-dark');
@@ -330,7 +337,7 @@ test.describe('when things go wrong', () => {
     await openPaywall(page);
     await page.getByTestId('native-billing-pay').click();
     await expect(page.getByTestId('native-billing-pending')).toBeVisible();
-    await payOutside(page, (await openedUrls(page)).at(-1)!, 'payment-cancel');
+    await payOutside(page, await lastOpened(page), 'payment-cancel');
     await expect(page.getByTestId('native-billing-notice')).toHaveText(
       'The order has expired or was canceled. Choose a plan again.',
     );
@@ -376,7 +383,7 @@ test.describe('allowlist reset credits', () => {
     ).toEqual({
       reset: '1',
     });
-    await payOutside(page, (await openedUrls(page)).at(-1)!);
+    await payOutside(page, await lastOpened(page));
     await expect(page.getByRole('heading', { name: 'Reset added' })).toBeVisible();
     await expect(
       page.getByText('The reset is saved to your account. Use it on the Subscription tab whenever you need.'),
