@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import flagCodes from './src/design/flag-codes.json' with { type: 'json' };
 import { prepareAssets } from './scripts/prepare-assets.mjs';
+import { bundledLicenses } from './scripts/bundled-licenses.mjs';
 
 // The development flavour starts from dev/main.tsx, which installs the simulated host's
 // transport before start-up; a shipped build starts from src/shell/main.tsx and waits
@@ -57,7 +58,7 @@ function preparedAssets(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), entryForMode(mode), preparedAssets(), preloadedStartupAssets()],
+  plugins: [react(), entryForMode(mode), preparedAssets(), preloadedStartupAssets(), bundledLicenses()],
   build: {
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',

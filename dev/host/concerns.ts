@@ -8,6 +8,7 @@ import { infoConcern } from './info';
 import { macSupportNotificationsConcern } from './mac-support-notifications';
 import { netConcern } from './net';
 import { secureStoreConcern } from './secure-store';
+import { signInWebViewConcern } from './sign-in-web-view';
 import { systemConcern } from './system';
 import { tunnelConcern } from './tunnel';
 import { tvConcern } from './tv';
@@ -31,4 +32,5 @@ export const hostConcerns: readonly HostConcern[] = [
   engineConcern,
   tunnelConcern,
   netConcern,
+  signInWebViewConcern,
 ];

@@ -125,3 +125,8 @@ export function handleHostCalls<S extends object>(
 export function isMissingPlugin(error: unknown): error is MissingPluginError {
   return error instanceof MissingPluginError;
 }
+
+/** True for what a host call fails with: the host's own error, or a host without the call. */
+export function isHostFailure(error: unknown): error is PlatformError | MissingPluginError {
+  return error instanceof PlatformError || error instanceof MissingPluginError;
+}

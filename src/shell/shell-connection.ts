@@ -59,6 +59,10 @@ export interface ShellRuntime extends Listenable {
 export interface ShellPages {
   locations: PageBuilder;
   account: PageBuilder;
+  /** The TV's account dialog in place of the page; resolves once it has closed. */
+  tvAccount(): Promise<void>;
+  /** The account page as the support chat opens it: without the deletion request, which opens a chat. */
+  chatAccount: PageBuilder;
   subscription(reset: boolean): PageBuilder;
   /** TV: an address shown as a QR code to open on a phone. */
   tvWebsite(title: string, address: string): PageBuilder;
@@ -409,12 +413,16 @@ export abstract class ShellConnection extends ChangeNotifier {
     void this.navigator.push(this.#pages.locations);
   }
 
-  /** The account page alone, settling when it is closed. */
+  /** The account page alone, as the support chat opens it; settles when it is closed. */
   showAccountPage(): Promise<void> {
-    return this.navigator.push(this.#pages.account);
+    return this.navigator.push(this.#pages.chatAccount);
   }
 
   openAccount(): void {
+    if (this.androidTv) {
+      void this.#pages.tvAccount().catch(() => {});
+      return;
+    }
     void this.runtime.refresh().catch(() => {});
     void this.navigator.push(this.#pages.account);
   }

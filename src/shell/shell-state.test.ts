@@ -59,6 +59,10 @@ function makeShell(
     pages: {
       locations: page('locations'),
       account: page('account'),
+      chatAccount: page('chat-account'),
+      tvAccount: async () => {
+        pushed.push('tv-account');
+      },
       subscription: (reset) => page(reset ? 'subscription-reset' : 'subscription-renewal'),
       tvWebsite: (title, address) => page(`tv-website:${title}:${address}`),
     },
@@ -655,8 +659,32 @@ describe('support chat', () => {
     pageNames(h);
     h.chatOptions[0]!.onSignIn!();
     await flush();
-    expect(pageNames(h)).toEqual(['account']);
+    // On TV the account is the account dialog, not a page.
+    expect(pageNames(h)).toEqual([]);
+    expect(h.pushed).toContain('tv-account');
     expect(h.shell.supportChatOpen).toBe(false);
+  });
+});
+
+describe('account pages', () => {
+  it('opens the account page after starting a refresh on phones, and the account dialog on TV', () => {
+    const phone = makeShell();
+    phone.shell.openAccount();
+    expect(phone.runtime.refreshes).toHaveLength(1);
+    expect(pageNames(phone)).toEqual(['account']);
+
+    const tv = makeShell({ androidTv: true });
+    tv.shell.openAccount();
+    expect(tv.pushed).toEqual(['tv-account']);
+    expect(tv.runtime.refreshes).toHaveLength(0);
+    expect(tv.navigator.pages).toHaveLength(0);
+  });
+
+  it("opens, for the chat's sign-in prompt, the account page that offers no deletion request", () => {
+    const h = makeShell();
+    void h.shell.openSupportChat();
+    void h.chatOptions[0]!.openAccountPage!();
+    expect(pageNames(h)).toEqual(['support-chat:', 'chat-account']);
   });
 });
 

@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 describe('Shell', () => {
-  it('keeps the four tabs alive and makes only the selected one reachable', () => {
+  it('keeps the four tabs alive and makes only the selected one reachable', async () => {
     renderShell();
     expect(tabs().map((tab) => tab.textContent)).toEqual(['Home', 'Subscription', 'Support', 'Settings']);
     const home = screen.getByTestId('home-screen');
@@ -55,6 +55,8 @@ describe('Shell', () => {
     expect(tabs()[3]!.getAttribute('aria-selected')).toBe('true');
     expect(tabPage('settings').hasAttribute('inert')).toBe(false);
     expect(tabPage('home').hasAttribute('inert')).toBe(true);
+    // The settings tab loads apart from the first screen.
+    await act(async () => void (await import('../screens/settings-screen')));
     expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeTruthy();
     // The connect screen was not built anew.
     expect(screen.getByTestId('home-screen')).toBe(home);

@@ -116,6 +116,16 @@ class _Holder {
   }
 }
 
+// The settings tab is hidden at start; it loads with the shell but off the first screen's path.
+const _SettingsScreen = lazy(() =>
+  import('../screens/settings-screen').then((module) => ({ default: module.SettingsScreen })),
+);
+
+// Pages over the tabs load when first opened.
+const _MobileAccountScreen = lazy(() =>
+  import('../account/mobile-account-screen').then((module) => ({ default: module.MobileAccountScreen })),
+);
+
 function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator: AppNavigator): ShellState {
   const state: ShellState = new ShellState({
     runtime: props.runtime,
@@ -134,7 +144,24 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     }),
     pages: {
       locations: (pop) => locationsPage(state, props.runtime)(pop),
-      account: (pop) => <PlaceholderPage title={tr('app_account')} onBack={pop} />,
+      account: (pop) => (
+        <Suspense fallback={null}>
+          <_MobileAccountScreen
+            runtime={props.runtime}
+            onRequestDeletion={(draft) => void state.openSupportChat(draft)}
+            onBack={pop}
+          />
+        </Suspense>
+      ),
+      chatAccount: (pop) => (
+        <Suspense fallback={null}>
+          <_MobileAccountScreen runtime={props.runtime} onBack={pop} />
+        </Suspense>
+      ),
+      tvAccount: async () => {
+        const { showTvAccountDialog } = await import('../account/tv-account-dialog');
+        await showTvAccountDialog({ runtime: props.runtime, selectHomeTab: () => state.selectTab(homeTab) });
+      },
       subscription: (reset) => nativeBillingPage(props.runtime, reset),
       tvWebsite: tvWebsitePage,
     },
@@ -325,7 +352,24 @@ function TabPages({
       hasReply={state.macUnread}
       onOpenChat={() => void state.openSupportChat()}
     />,
-    <PlaceholderPage key="settings" title={l10n.tr('settings')} />,
+    <Suspense key="settings" fallback={null}>
+      <_SettingsScreen
+        showAccount={state.androidTv}
+        tv={state.androidTv}
+        themeMode={shell.themeMode}
+        onThemeChanged={shell.onThemeChanged}
+        onHapticsChanged={shell.onHapticsChanged}
+        language={shell.language}
+        onLanguageChanged={shell.onLanguageChanged}
+        accountName={shell.runtime.account?.displayName ?? null}
+        onOpenAccount={() => state.openAccount()}
+        showTvWebsite={state.androidTv ? (title, address) => void state.showTvWebsite(title, address) : null}
+        showOrbitIcons={state.showOrbitIcons}
+        showLteCard={state.showLteCard}
+        onOrbitIconsChanged={(value) => state.setOrbitIcons(value)}
+        onLteCardChanged={state.allowlistAvailable ? (value) => state.setLteCard(value) : null}
+      />
+    </Suspense>,
   ];
   if (state.macAppRouting !== null) {
     pages.push(

@@ -15,4 +15,5 @@ export * from './tv';
 export * from './mac-support-notifications';
 export * from './mac-application-picker';
 export * from './email-challenge';
+export * from './sign-in-web-view';
 export * from './system';
