@@ -660,8 +660,8 @@ describe('support chat', () => {
     h.chatOptions[0]!.onSignIn!();
     await flush();
     // On TV the account is the account dialog, not a page.
-    expect(pageNames(h)).toEqual([]);
     expect(h.pushed).toContain('tv-account');
+    expect(pageNames(h)).toEqual([]);
     expect(h.shell.supportChatOpen).toBe(false);
   });
 });
