@@ -133,31 +133,37 @@ async function reachEveryControl(page: Page, area: string): Promise<{ reached: s
   }, area);
   const current = () =>
     page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.walk ?? '');
+  // Back to a control already reached, to try another way from there.
+  const returnTo = (walk: string) =>
+    page.evaluate(
+      ([selector, id]) =>
+        document.querySelector(selector)?.querySelector<HTMLElement>(`[data-walk="${id}"]`)?.focus(),
+      [area, walk] as const,
+    );
   const reached = new Set<string>();
-  for (let step = 0; step < 80 && reached.size < all.length; step++) {
+  // The controls that led here, so a dead end goes back and tries another way (a row of
+  // controls side by side is left downwards before its ends are visited).
+  const path: string[] = [];
+  for (let step = 0; step < 200 && reached.size < all.length; step++) {
     const here = await current();
-    if (here) reached.add(here);
+    if (!here) break;
+    reached.add(here);
     let moved = false;
     for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft']) {
       await page.keyboard.press(key);
       const next = await current();
       if (next && !reached.has(next)) {
+        path.push(here);
         moved = true;
         break;
       }
-      // Undo a step that led back to a known control, or off the area (to the rail).
-      if (next !== here) {
-        const opposite = {
-          ArrowDown: 'ArrowUp',
-          ArrowRight: 'ArrowLeft',
-          ArrowUp: 'ArrowDown',
-          ArrowLeft: 'ArrowRight',
-        };
-        await page.keyboard.press(opposite[key as keyof typeof opposite]);
-        if ((await current()) !== here) break;
-      }
+      // A step that led back to a known control, or off the area (to the rail), is undone.
+      if (next !== here) await returnTo(here);
     }
-    if (!moved && (await current()) === here) break;
+    if (moved) continue;
+    const previous = path.pop();
+    if (previous === undefined) break;
+    await returnTo(previous);
   }
   return { reached: [...reached].sort(), all: [...all].sort() };
 }
