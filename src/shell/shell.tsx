@@ -5,7 +5,7 @@ import { handleHostCalls } from '../platform/channels';
 import { useListenable } from '../platform/listenable';
 import type { Preferences } from '../platform/preferences';
 import { systemChannel } from '../platform/schema';
-import { tr, useLumiroLocalization, type AppLanguage } from '../l10n';
+import { useLumiroLocalization, type AppLanguage } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroBackground } from '../design/lumiro-background';
 import { LumiroSnackBarHost } from '../design/lumiro-snack-bar';
@@ -28,7 +28,6 @@ import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
 import type { ThemeMode } from './lumiro-app';
-import { PlaceholderPage } from './placeholder-page';
 import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
 import { SubscriptionTab } from './subscription-tab';
@@ -293,7 +292,6 @@ function TabPages({
   landscape: boolean;
   covered: boolean;
 }) {
-  const l10n = useLumiroLocalization();
   const duration = useMotionDuration();
   const [slide, setSlide] = useState<HTMLDivElement | null>(null);
   const { tabChanges, tabDirection } = state;
