@@ -747,7 +747,8 @@ describe('purchase openers', () => {
     const h = makeShell({ androidTv: true });
     h.runtime.session = null;
     await h.shell.openSubscription(false);
-    expect(pageNames(h)).toEqual(['account']);
+    // The TV's account is its account dialog.
+    expect(h.pushed).toEqual(['tv-account']);
     expect(h.runtime.billingCodes).toEqual([]);
   });
 
