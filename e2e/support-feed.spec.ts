@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { simulatedUserAgents } from '../dev/host/user-agents.ts';
 import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { enterSupportChat, openSignedInApp, smallPhoneViewport } from './signed-in-app.ts';
+import { enterSupportChat, openSignedInApp, seededSession, smallPhoneViewport } from './signed-in-app.ts';
 
 /**
  * The live support feed as a person meets it: with the chat open, a staff reply written on
@@ -40,6 +40,12 @@ test.describe('support feed with the chat closed', () => {
   }) => {
     await openSignedInApp(page, openApp, service);
     await feedConnected(service);
+    // A ticket with the session, then the socket offering it as the second sub-protocol, without the session.
+    const [ticket] = await service.requests({ path: '/api/mobile/support/socket' });
+    expect(ticket!.headers.authorization).toBe(`Bearer ${seededSession}`);
+    const [socket] = await service.requests({ path: '/support-ws' });
+    expect(socket!.headers['sec-websocket-protocol']).toMatch(/^support\.v1, [0-9a-f]{64}$/);
+    expect([socket!.headers.authorization, socket!.status]).toEqual([undefined, 101]);
     // Everything already in the conversation counts as read.
     await expect(page.getByTestId('support-unread')).toHaveCount(0);
     await service.control('/__dev/support/ping', {});

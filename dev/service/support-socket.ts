@@ -39,6 +39,20 @@ export const supportSocketUpgrade: UpgradeRoute = {
   path: '/support-ws',
   onUpgrade(request, socket, head, state) {
     const store = state.get(supportStore);
+    // Logged like any request, so tests can read what the app offered.
+    const entry = state.log.add({
+      method: 'GET',
+      path: '/support-ws',
+      query: {},
+      headers: request.headers,
+      origin: request.headers.origin ?? null,
+      host: request.headers.host ?? null,
+      route: '/support-ws',
+      bodyBytes: 0,
+      contentType: null,
+      body: null,
+      bodyKeys: null,
+    });
     if (!_resetHooked.has(state)) {
       _resetHooked.add(state);
       // A reset starts a new store; the sockets of the old one go with it.
@@ -48,19 +62,22 @@ export const supportSocketUpgrade: UpgradeRoute = {
     }
     if (store.refusals.remaining > 0) {
       store.refusals.remaining--;
+      entry.status = store.refusals.status;
       _refuse(socket, store.refusals.status, 'unavailable');
       return;
     }
     const ticket = _offeredTicket(request);
-    const entry = ticket === null ? undefined : store.tickets.get(ticket);
-    if (ticket === null || !entry || entry.expiresAt < state.now()) {
+    const issued = ticket === null ? undefined : store.tickets.get(ticket);
+    if (ticket === null || !issued || issued.expiresAt < state.now()) {
+      entry.status = 401;
       _refuse(socket, 401, 'invalid_ticket');
       return;
     }
     store.tickets.delete(ticket);
+    entry.status = 101;
     _server.handleUpgrade(request, socket, head, (ws) => {
       const feed: FeedSocket = {
-        accountId: entry.accountId,
+        accountId: issued.accountId,
         send: (text) => {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
@@ -74,7 +91,7 @@ export const supportSocketUpgrade: UpgradeRoute = {
         store.sockets.delete(feed);
       });
       ws.on('error', () => ws.terminate());
-      feed.send(JSON.stringify(latestJson(conversationOf(store, entry.accountId))));
+      feed.send(JSON.stringify(latestJson(conversationOf(store, issued.accountId))));
     });
   },
 };
