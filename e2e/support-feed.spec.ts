@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { simulatedUserAgents } from '../dev/host/user-agents.ts';
-import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
+import {
+  expect,
+  failedResourceLoad,
+  hostJournal,
+  saveScreenshot,
+  test,
+  type ServiceControl,
+} from './fixtures.ts';
 import { enterSupportChat, openSignedInApp, seededSession, smallPhoneViewport } from './signed-in-app.ts';
 
 /**
@@ -190,4 +197,28 @@ test.describe('support feed with the chat open', () => {
     expect(await bubbles(page).allTextContents()).toEqual(await bubbles(second).allTextContents());
     await other.close();
   });
+});
+
+test('a TV keeps no inbox: with the chat closed no feed is open and no reply is notified', async ({
+  page,
+  openApp,
+  service,
+}) => {
+  await openApp(page, { device: 'tv', allowConsoleErrors: [failedResourceLoad] });
+  await page.evaluate(
+    (session) =>
+      (
+        window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }
+      ).__lumiroHost.secureStore.write('lumiro_session', session),
+    seededSession,
+  );
+  await page.reload();
+  await expect(page.getByTestId('tv-frame')).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => (await service.requests({ path: '/api/mobile/account' })).length)
+    .toBeGreaterThan(0);
+  await staffReply(service, 'Nobody is listening on a TV.');
+  await page.waitForTimeout(500);
+  expect((await inspect(service)).sockets).toEqual({ open: 0, opened: 0 });
+  expect(await replyNotices(page)).toEqual([]);
 });
