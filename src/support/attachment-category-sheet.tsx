@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useLumiroLocalization, type MessageKey } from '../l10n';
 import { golos } from '../design/golos';
 import { showLumiroOverlay } from '../design/lumiro-overlays';
+import { settleSheetDrag } from '../design/sheet-drag';
 import { MotionTap } from '../design/motion-tap';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
@@ -13,6 +14,15 @@ const _rows: readonly { kind: MobileSupportAttachmentKind; label: MessageKey; ic
   { kind: MobileSupportAttachmentKind.document, label: 'support_attachment_files', icon: 'file' },
 ];
 
+interface _Drag {
+  readonly id: number;
+  readonly startY: number;
+  readonly height: number;
+  lastY: number;
+  lastTime: number;
+  velocity: number;
+}
+
 function AttachmentCategorySheet({
   onClose,
 }: {
@@ -21,6 +31,43 @@ function AttachmentCategorySheet({
   const palette = useLumiroPalette();
   const l10n = useLumiroLocalization();
   const sheet = useRef<HTMLDivElement | null>(null);
+  // Pulled down by its handle, the sheet follows the finger and closes past half its height or when flung.
+  const drag = useRef<_Drag | null>(null);
+  const [pulled, setPulled] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const height = sheet.current?.getBoundingClientRect().height || 1;
+    const y = event.clientY;
+    drag.current = {
+      id: event.pointerId,
+      startY: y,
+      height,
+      lastY: y,
+      lastTime: event.timeStamp,
+      velocity: 0,
+    };
+    setDragging(true);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const active = drag.current;
+    if (!active || active.id !== event.pointerId) return;
+    const dt = (event.timeStamp - active.lastTime) / 1000;
+    if (dt > 0) active.velocity = (event.clientY - active.lastY) / dt;
+    active.lastY = event.clientY;
+    active.lastTime = event.timeStamp;
+    setPulled(Math.max(0, event.clientY - active.startY));
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const active = drag.current;
+    if (!active || active.id !== event.pointerId) return;
+    drag.current = null;
+    setDragging(false);
+    const size = 1 - Math.max(0, active.lastY - active.startY) / active.height;
+    if (settleSheetDrag(size, active.velocity) === 'close') onClose(null);
+    else setPulled(0);
+  };
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     sheet.current?.focus({ preventScroll: true });
@@ -59,12 +106,23 @@ function AttachmentCategorySheet({
           borderRadius: '28px 28px 0 0',
           background: palette.background,
           outline: 'none',
+          transform: `translateY(${pulled}px)`,
+          transition: dragging ? 'none' : 'transform 150ms',
         }}
       >
         <div
-          aria-hidden="true"
-          style={{ width: 32, height: 4, borderRadius: 2, margin: '4px auto 12px', background: palette.line }}
-        />
+          data-testid="attachment-sheet-handle"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          style={{ padding: '4px 0 12px', margin: '-10px 0 0', touchAction: 'none', cursor: 'grab' }}
+        >
+          <div
+            aria-hidden="true"
+            style={{ width: 32, height: 4, borderRadius: 2, margin: '10px auto 0', background: palette.line }}
+          />
+        </div>
         <h2 style={{ ...golos(17, { weight: 650, color: palette.ink }), margin: '0 12px 8px' }}>
           {l10n.tr('support_attach_media')}
         </h2>
