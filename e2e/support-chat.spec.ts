@@ -176,6 +176,32 @@ test.describe('support chat', () => {
     await expect(bubbles(page).filter({ hasText: 'Is my payment through?' })).toHaveCount(1);
   });
 
+  test("the account page's deletion request opens the chat with its draft, once", async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openSignedInApp(page, openApp, service);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByRole('tab', { name: 'Subscription' }).click();
+    await page.locator('[data-tab="subscription"]').getByTestId('subscription-account').click();
+    await expect(page.getByTestId('account-page')).toBeVisible();
+    await page.getByTestId('account-delete').click();
+    await page.getByRole('button', { name: 'Request deletion' }).click();
+    const draft = 'Hello! Please delete my Lumiro! VPN account and all data linked to it.';
+    await expect(page.getByTestId('support-chat')).toHaveCount(1);
+    await expect(input(page)).toHaveValue(draft);
+    await expect(input(page)).toBeEnabled();
+    await saveScreenshot(page, 'support-chat-deletion-draft');
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect(input(page)).toHaveValue('');
+    await expect.poll(() => customerTexts(service)).toContain(draft);
+    // Closing the chat goes back to the account page.
+    await page.getByTestId('support-chat').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('support-chat')).toHaveCount(0);
+    await expect(page.getByTestId('account-page')).toBeVisible();
+  });
+
   test('a blocked account sees its messages, the notice and no composer', async ({
     page,
     openApp,
