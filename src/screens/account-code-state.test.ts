@@ -61,6 +61,18 @@ describe('one-time sign-in code', () => {
     expect([state.code?.code, state.expired]).toEqual(['654321', false]);
   });
 
+  it('opened again (a remount), the timer runs for the time that is left', async () => {
+    const state = new AccountCodeState();
+    await state.generate(async () => codeFor(60));
+    state.setShown(false);
+    vi.advanceTimersByTime(30_000);
+    state.setShown(true);
+    vi.advanceTimersByTime(29_999);
+    expect(state.code?.code).toBe('123456');
+    vi.advanceTimersByTime(1);
+    expect(state.expired).toBe(true);
+  });
+
   it('closing the sheet ends the timer and drops a late code', async () => {
     const state = new AccountCodeState();
     await state.generate(async () => codeFor(10));

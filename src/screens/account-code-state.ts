@@ -13,10 +13,32 @@ export class AccountCodeState extends ChangeNotifier {
   expired = false;
   errorKey: MessageKey | null = null;
   #expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  #shown = true;
+
+  /** The sheet is open; results that arrive after it closed are dropped. */
+  get shown(): boolean {
+    return this.#shown && !this.disposed;
+  }
+
+  /**
+   * The sheet opened or closed. Closing ends the code's timer; opening again (a remount in
+   * development) arms it anew for the time that is left.
+   */
+  setShown(shown: boolean): void {
+    this.#shown = shown;
+    this.#cancelTimer();
+    if (shown && this.code !== null) this.#arm(this.code);
+  }
+
+  #arm(code: MobileAccountCode): void {
+    const remaining = code.expiresAt.getTime() - Date.now();
+    if (remaining > 0) this.#expiryTimer = setTimeout(() => this.expire(), remaining);
+    else this.expire();
+  }
 
   /** Asks for a new code; ignored while one is being asked for. */
   async generate(createAccountCode: () => Promise<MobileAccountCode>): Promise<void> {
-    if (this.loading || this.disposed) return;
+    if (this.loading || !this.shown) return;
     this.#cancelTimer();
     this.code = null;
     this.expired = false;
@@ -25,22 +47,17 @@ export class AccountCodeState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const code = await createAccountCode();
-      if (this.disposed) return;
-      const remaining = code.expiresAt.getTime() - Date.now();
-      if (remaining > 0) {
-        this.code = code;
-        this.#expiryTimer = setTimeout(() => this.expire(), remaining);
-      } else {
-        this.expire();
-      }
+      if (!this.shown) return;
+      this.code = code;
+      this.#arm(code);
     } catch (error) {
-      if (this.disposed) return;
+      if (!this.shown) return;
       this.errorKey =
         error instanceof MobileApiError && error.statusCode === 429
           ? 'account_code_rate_limited'
           : 'account_code_generate_failed';
     } finally {
-      if (!this.disposed) {
+      if (this.shown) {
         this.loading = false;
         this.notifyListeners();
       }
@@ -48,7 +65,7 @@ export class AccountCodeState extends ChangeNotifier {
   }
 
   expire(): void {
-    if (this.disposed) return;
+    if (!this.shown) return;
     this.#cancelTimer();
     this.code = null;
     this.expired = true;
