@@ -224,6 +224,13 @@ describe('older history', () => {
     expect([chat.hasMore, chat.loadingOlder]).toEqual([true, false]);
   });
 
+  it("an older page's own ticket is not compared: history may reach back past the held ticket", async () => {
+    const { chat, ids, push } = await openChat({ pages: { 'before 5': conversation(6, [3, 4]) } });
+    await push(conversation(7, [5], { hasMore: true }));
+    await chat.loadOlder();
+    expect(ids()).toEqual([3, 4, 5]);
+  });
+
   it('TV scrolling moves within the extent and loads more at the oldest end', async () => {
     const { chat, api, push } = await openChat({ pages: { 'before 5': conversation(7, [4]) } });
     const scroll = new FakeScroll();

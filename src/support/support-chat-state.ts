@@ -359,9 +359,9 @@ export class SupportChatScreenState extends ChangeNotifier {
     this.notifyListeners();
     try {
       const page = await this.runtime.supportConversation({ before: oldest });
-      // A page asked for another ticket than the one now held belongs to another conversation.
-      const sameTicket = this.ticketId === ticket && (page.ticketId === null || page.ticketId === ticket);
-      if (this.current(session) && sameTicket) {
+      // Asked while another ticket was held, the page belongs to that ticket's conversation, not this one.
+      // (The page's own ticket is not compared: older history may reach back past the held ticket.)
+      if (this.current(session) && this.ticketId === ticket) {
         for (const message of page.messages) {
           if (!this.messages.has(message.id)) this.messages.set(message.id, message);
         }
