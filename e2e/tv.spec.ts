@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, failedResourceLoad, hostJournal, saveScreenshot, test } from './fixtures.ts';
 import { readQrCode } from './qr-code.ts';
 
@@ -68,6 +68,24 @@ async function press(page: Page, ...keys: string[]) {
 }
 
 const back = (page: Page) => press(page, 'Escape');
+
+/** What each tab's controls open (by the opener's name and what it shows), tried with OK and Back. */
+const openers: Record<number, [string, (page: Page) => Locator][]> = {
+  1: [
+    ['Renew', (page) => page.getByTestId('tv-website-dialog')],
+    ['subscription-devices', (page) => page.getByRole('heading', { name: 'Devices', exact: true })],
+  ],
+  2: [["VPN isn't working. What should I do?", (page) => page.locator('[data-sheet="tv"]')]],
+};
+
+/** Walks up, then down, through the focused area until the control named `name` has the focus. */
+async function walkTo(page: Page, name: string) {
+  for (const key of [...Array<string>(12).fill('ArrowUp'), ...Array<string>(24).fill('ArrowDown')]) {
+    if ((await focused(page)) === name) return;
+    await page.keyboard.press(key);
+  }
+  expect(await focused(page)).toBe(name);
+}
 
 /** Presses the keys one by one, as a person watching the focus would, until `testId` has it. */
 async function arrowTo(page: Page, testId: string, keys: string[]) {
@@ -225,6 +243,15 @@ test.describe('TV remote', () => {
         );
         expect(reached).toEqual(all);
         await saveScreenshot(page, `tv-tab-${index}-en-light-${size}`);
+        // What the tab opens opens with OK and closes with Back, the focus back where it was.
+        for (const [control, opened] of openers[index] ?? []) {
+          await walkTo(page, control);
+          await press(page, 'Enter');
+          await expect(opened(page)).toBeVisible();
+          await back(page);
+          await expect(opened(page)).toHaveCount(0);
+          await expect.poll(() => focused(page)).toBe(control);
+        }
         await back(page);
         await expect(page.getByTestId(`tv-tab-${index}`)).toBeFocused();
       }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../platform/listenable';
 import { appNavigator } from './app-navigator';
 import { RouteScope } from './route-scope';
@@ -17,6 +17,33 @@ export function showLumiroOverlay(build: LumiroOverlayBuilder): Promise<void> {
   return appNavigator.push(build, 'overlay');
 }
 
+/**
+ * Gives the focus back to the control that opened an overlay when it closes, unless the
+ * overlay's own code already put it somewhere. The opener is read while the overlay is first
+ * built: once that is committed, the page below is inert and loses the focus, and content that
+ * loads later would find nothing focused.
+ */
+function FocusReturn({ children }: { children: ReactNode }) {
+  const [opener] = useState(() =>
+    typeof document !== 'undefined' && document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null,
+  );
+  useEffect(
+    () => () => {
+      // After the removal is committed, when the page below is reachable again.
+      requestAnimationFrame(() => {
+        const focused = document.activeElement;
+        if (opener?.isConnected && (focused === null || focused === document.body)) {
+          opener.focus({ preventScroll: true });
+        }
+      });
+    },
+    [opener],
+  );
+  return <>{children}</>;
+}
+
 /** Where sheets and dialogs appear: placed once inside the app's theme, language and haptics. */
 export function LumiroOverlayHost() {
   useListenable(appNavigator);
@@ -30,7 +57,7 @@ export function LumiroOverlayHost() {
     <>
       {appNavigator.overlays.map((route) => (
         <RouteScope key={route.id} id={route.id}>
-          {route.build(route.pop)}
+          <FocusReturn>{route.build(route.pop)}</FocusReturn>
         </RouteScope>
       ))}
     </>

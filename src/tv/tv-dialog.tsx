@@ -12,17 +12,12 @@ export async function showTvDialog<T>(
   build: (answer: (value: T) => void, close: () => void) => ReactNode,
 ): Promise<T | null> {
   let result: { value: T } | null = null;
-  // The focus goes back where it was, once the page under the dialog is reachable again.
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   await showLumiroOverlay((close) =>
     build((value) => {
       result ??= { value };
       close();
     }, close),
   );
-  requestAnimationFrame(() => {
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
-  });
   return (result as { value: T } | null)?.value ?? null;
 }
 
