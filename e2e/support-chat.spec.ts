@@ -176,6 +176,31 @@ test.describe('support chat', () => {
     await expect(bubbles(page).filter({ hasText: 'Is my payment through?' })).toHaveCount(1);
   });
 
+  test('writes and sends with the keyboard only', async ({ page, openApp, service }) => {
+    await openChat(page, openApp, service);
+    // From wherever the page put the focus, Tab reaches the field, then the send button.
+    for (let step = 0; step < 8; step++) {
+      if (await input(page).evaluate((field) => field === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await expect(input(page)).toBeFocused();
+    await page.keyboard.type('Typed without a mouse');
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Send message' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page).first()).toContainText('Typed without a mouse');
+    await expect.poll(() => customerTexts(service)).toContain('Typed without a mouse');
+    // The attach button opens the kinds sheet; Escape puts it away without a choice.
+    await page.getByRole('button', { name: 'Attach a file' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('attachment-category-sheet')).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Photos' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('attachment-category-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('host-attachment-picker')).toHaveCount(0);
+  });
+
   test("the account page's deletion request opens the chat with its draft, once", async ({
     page,
     openApp,
