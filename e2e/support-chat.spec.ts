@@ -295,6 +295,35 @@ test.describe('support chat on TV', () => {
     await expect(page.getByTestId('support-chat')).toHaveCount(0);
   });
 
+  test('the history buttons scroll the conversation and load older messages at its top', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp(page, { device: 'tv' });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }
+      ).__lumiroHost.secureStore.write('lumiro_session', 'seed-session-alex-7f3a9c2e41d84b0f'),
+    );
+    await page.reload();
+    await expect(page.getByTestId('tv-frame')).toBeVisible();
+    await page.getByRole('tab', { name: 'Support' }).click();
+    await page.getByRole('button', { name: 'Start chat' }).click();
+    await expect(bubbles(page)).toHaveCount(20);
+    const list = page.getByTestId('support-chat-messages');
+    const offset = () => list.evaluate((element) => Math.abs(element.scrollTop));
+    expect(await offset()).toBe(0);
+    const up = page.getByTestId('tv-chat-scroll-up');
+    await up.click();
+    await expect.poll(offset).toBe(120);
+    await page.getByTestId('tv-chat-scroll-down').click();
+    await expect.poll(offset).toBe(0);
+    // Up and up until the oldest end: there the next press loads the older page.
+    for (let press = 0; press < 40 && (await bubbles(page).count()) === 20; press++) await up.click();
+    await expect(bubbles(page)).toHaveCount(30);
+    await saveScreenshot(page, 'support-chat-tv-history');
+  });
+
   test('types with the on-screen keyboard; Back closes the keyboard, then the chat', async ({
     page,
     openApp,
