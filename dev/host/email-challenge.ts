@@ -48,6 +48,8 @@ interface _View {
   state: EmailChallengeState;
   frame: PlatformViewFrame | null;
   element: HTMLElement | null;
+  /** The state the element's face shows; a new frame only moves the element. */
+  drawn: EmailChallengeState | null;
 }
 
 interface _Settings {
@@ -100,6 +102,7 @@ export const emailChallengeConcern: HostConcern = {
           state: 'idle',
           frame: null,
           element: null,
+          drawn: null,
         };
         views.set(view.id, view);
         const channel = emailChallengeChannel(view.id);
@@ -194,6 +197,7 @@ function _draw(view: _View, onTicked: () => void): void {
   if (frame === null || !frame.visible || frame.height < 2) {
     view.element?.remove();
     view.element = null;
+    view.drawn = null;
     return;
   }
   const element = view.element ?? document.createElement('div');
@@ -217,6 +221,9 @@ function _draw(view: _View, onTicked: () => void): void {
     color: '#1b1c1f',
     font: '15px system-ui, sans-serif',
   });
+  if (!element.isConnected) document.body.append(element);
+  if (view.drawn === view.state) return;
+  view.drawn = view.state;
   element.replaceChildren();
   if (view.state === 'interaction') {
     const label = document.createElement('label');
@@ -231,5 +238,4 @@ function _draw(view: _View, onTicked: () => void): void {
   } else {
     element.append(view.state === 'loading' ? 'Checking your browser…' : 'Security check');
   }
-  if (!element.isConnected) document.body.append(element);
 }

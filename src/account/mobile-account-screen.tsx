@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Button, ButtonBase, LinearProgress } from '@mui/material';
+import { Button, ButtonBase, CircularProgress, LinearProgress } from '@mui/material';
+import { appConfig } from '../config';
 import { localizeMessage, storedMessage, tr } from '../l10n';
 import { assetUrl } from '../design/asset-url';
 import { golos } from '../design/golos';
@@ -12,6 +13,8 @@ import { WebIcon } from '../design/web-icon';
 import { useListenable } from '../platform/listenable';
 import { LoginProvider } from '../service/mobile-api';
 import type { MobileRuntime } from '../service/mobile-runtime';
+import { MacEmailLogin } from '../desktop/mac-email-login';
+import { MacLoginBrowser } from '../desktop/mac-login-browser';
 import { showAccountCodeDialog } from './account-code-dialog';
 import { AccountLoginBrowser } from './account-login-browser';
 import { AccountPageActions } from './account-page-actions';
@@ -40,9 +43,27 @@ export function MobileAccountScreen({ runtime, onRequestDeletion, onBack }: Mobi
   usePopGuard(runtime.pendingLogin === null, () => runtime.cancelSignIn());
 
   const login = runtime.pendingLogin;
+  if (login !== null && appConfig.desktopBuild) {
+    // Only the sign-in this view was made for may be cancelled by it.
+    const cancel = () => {
+      if (runtime.pendingLogin?.deviceCode === login.deviceCode) void runtime.cancelSignIn();
+    };
+    return login.nativeWebsite ? (
+      <MacEmailLogin key={login.deviceCode} login={login} onCancel={cancel} />
+    ) : (
+      <MacLoginBrowser key={login.deviceCode} login={login} onCancel={cancel} />
+    );
+  }
   if (login !== null) {
     return (
       <AccountLoginBrowser key={login.deviceCode} login={login} onCancel={() => runtime.cancelSignIn()} />
+    );
+  }
+  if (appConfig.desktopBuild && (runtime.initializing || runtime.signingIn)) {
+    return (
+      <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label={tr('account')} />
+      </div>
     );
   }
   return (
