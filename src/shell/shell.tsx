@@ -32,8 +32,6 @@ import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
 import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
-import { SupportChatScreen } from '../support/support-chat-screen';
-import { SupportScreen } from '../support/support-screen';
 import { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
@@ -115,14 +113,22 @@ class _Holder {
   }
 }
 
-// The settings tab is hidden at start; it loads with the shell but off the first screen's path.
+// The settings and support tabs are hidden at start; they load with the shell but off the first screen's path.
 const _SettingsScreen = lazy(() =>
   import('../screens/settings-screen').then((module) => ({ default: module.SettingsScreen })),
+);
+
+const _SupportScreen = lazy(() =>
+  import('../support/support-screen').then((module) => ({ default: module.SupportScreen })),
 );
 
 // Pages over the tabs load when first opened.
 const _MobileAccountScreen = lazy(() =>
   import('../account/mobile-account-screen').then((module) => ({ default: module.MobileAccountScreen })),
+);
+
+const _SupportChatScreen = lazy(() =>
+  import('../support/support-chat-screen').then((module) => ({ default: module.SupportChatScreen })),
 );
 
 function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator: AppNavigator): ShellState {
@@ -167,16 +173,18 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
     createSupportInbox: (preferences, onChanged, onOpen) =>
       new MacSupportInbox(props.runtime, preferences, onChanged, onOpen),
     supportChat: (chat) => (pop) => (
-      <SupportChatScreen
-        runtime={props.runtime}
-        androidTv={props.androidTv}
-        draft={chat.draft}
-        onSignIn={chat.onSignIn}
-        onMarkRead={chat.onMarkRead}
-        openAccountPage={chat.openAccountPage}
-        showSnackBar={(message) => state.snackBar.show(message)}
-        onClose={pop}
-      />
+      <Suspense fallback={null}>
+        <_SupportChatScreen
+          runtime={props.runtime}
+          androidTv={props.androidTv}
+          draft={chat.draft}
+          onSignIn={chat.onSignIn}
+          onMarkRead={chat.onMarkRead}
+          openAccountPage={chat.openAccountPage}
+          showSnackBar={(message) => state.snackBar.show(message)}
+          onClose={pop}
+        />
+      </Suspense>
     ),
     macAppRouting:
       appConfig.desktopBuild && props.preferences !== null
@@ -344,12 +352,13 @@ function TabPages({
       />
     ),
     <SubscriptionTab key="subscription" state={state} runtime={shell.runtime} />,
-    <SupportScreen
-      key="support"
-      androidTv={state.androidTv}
-      hasReply={state.macUnread}
-      onOpenChat={() => void state.openSupportChat()}
-    />,
+    <Suspense key="support" fallback={null}>
+      <_SupportScreen
+        androidTv={state.androidTv}
+        hasReply={state.macUnread}
+        onOpenChat={() => void state.openSupportChat()}
+      />
+    </Suspense>,
     <Suspense key="settings" fallback={null}>
       <_SettingsScreen
         showAccount={state.androidTv}
