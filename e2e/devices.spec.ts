@@ -3,6 +3,7 @@ import { expect, saveScreenshot, test } from './fixtures.ts';
 import { readQrCode } from './qr-code.ts';
 import {
   openSignedInApp,
+  landscapeViewport,
   phoneViewport,
   settled,
   smallPhoneViewport,
@@ -187,6 +188,7 @@ test.describe('devices screens look right', () => {
     { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
     { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
     { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
+    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
   ] as const) {
     test(look.name, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);

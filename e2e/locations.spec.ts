@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, hostJournal, saveScreenshot, test } from './fixtures.ts';
-import { openSignedInApp, phoneViewport, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
+import {
+  landscapeViewport,
+  openSignedInApp,
+  phoneViewport,
+  smallPhoneViewport,
+  tabletViewport,
+} from './signed-in-app.ts';
 
 /**
  * The locations page as a person uses it: latency per location in its colour, a search by
@@ -158,6 +164,7 @@ test.describe('locations page', () => {
     { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
     { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
     { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
+    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
   ] as const) {
     test(`looks right: ${look.name}`, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);

@@ -21,6 +21,7 @@ export interface AppLook {
 export const phoneViewport = { width: 412, height: 915 };
 export const smallPhoneViewport = { width: 320, height: 640 };
 export const tabletViewport = { width: 800, height: 1200 };
+export const landscapeViewport = { width: 844, height: 390 };
 
 /**
  * From the app's tabs, opens the support chat as a person does (support tab, "Start chat") and

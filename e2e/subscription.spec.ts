@@ -3,6 +3,7 @@ import { expect, saveScreenshot, test, type ServiceControl } from './fixtures.ts
 import { settled } from './signed-in-app.ts';
 import {
   openSignedInApp,
+  landscapeViewport,
   phoneViewport,
   seededSession,
   smallPhoneViewport,
@@ -202,6 +203,7 @@ test.describe('subscription tab', () => {
     { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
     { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
     { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
+    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
   ] as const) {
     test(`looks right: ${look.name}`, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);
