@@ -41,17 +41,19 @@ export default function DevicesScreen(props: DevicesScreenProps) {
   const [state] = useState(() => new DevicesState(props));
   useListenable(state);
   const { refreshDevices } = props;
+  // The page reloads its list once, with the reload it was opened with.
+  const [firstReload] = useState(() => refreshDevices);
 
   useEffect(() => {
     state.setShown(true);
     return () => state.setShown(false);
   }, [state]);
   useEffect(() => {
-    if (!refreshDevices) return;
-    // The list is reloaded once, after the page is first drawn.
-    const frame = requestAnimationFrame(() => void state.refresh(refreshDevices));
+    if (!firstReload) return;
+    // After the page is first drawn.
+    const frame = requestAnimationFrame(() => void state.refresh(firstReload));
     return () => cancelAnimationFrame(frame);
-  }, [state, refreshDevices]);
+  }, [state, firstReload]);
 
   const remove = async (device: Device) => {
     const name = l10n.localizeMessage(device.name);
