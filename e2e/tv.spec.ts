@@ -201,6 +201,11 @@ test.describe('TV remote', () => {
       await expect(power).toHaveAccessibleName('Connect VPN');
       await saveScreenshot(page, `tv-home-en-light-${size}`);
 
+      // A focus lost with its control is found again by the next arrow.
+      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      await press(page, 'ArrowDown');
+      await expect(power).toBeFocused();
+
       await press(page, 'Enter');
       await expect(power).toHaveAccessibleName('Disconnect VPN', { timeout: 10_000 });
       await expect(page.getByTestId('tv-header-mascot')).toHaveAttribute('src', /connected\.svg$/);

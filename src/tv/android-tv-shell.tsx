@@ -6,7 +6,7 @@ import { useLumiroLocalization } from '../l10n';
 import { arrowDirection, moveFocus } from '../design/directional-focus';
 import { golos } from '../design/golos';
 import { LumiroHaptics } from '../design/lumiro-haptics';
-import { usePopGuard } from '../design/route-scope';
+import { usePopGuard, useRouteIsCurrent } from '../design/route-scope';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { TvImeInput } from '../design/tv-ime-input';
@@ -44,25 +44,33 @@ function _focusArea(element: Element): ParentNode {
 
 /**
  * Arrow keys that no control took move the focus to the nearest control that way inside the
- * focused control's area, and the remote's Select presses the focused control.
+ * focused control's area, and the remote's Select presses the focused control. An arrow that
+ * finds nothing focused (the focused control went away) while the frame's page is on top
+ * enters the content, so the remote never loses its place.
  */
-function useDirectionalTraversal(): void {
+function useDirectionalTraversal(focus: TvFocus, current: boolean): void {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       const focused = document.activeElement;
+      const direction = arrowDirection(event.key);
+      if (focused === null || focused === document.body) {
+        if (!direction || !current) return;
+        event.preventDefault();
+        focus.focusContent();
+        return;
+      }
       if (!(focused instanceof HTMLElement)) return;
       if (event.key === 'Select') {
         event.preventDefault();
         focused.click();
         return;
       }
-      const direction = arrowDirection(event.key);
       if (direction && moveFocus(direction, _focusArea(focused))) event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [focus, current]);
 }
 
 /**
@@ -87,7 +95,7 @@ export function AndroidTvShell({ selectedIndex, onSelect, child }: AndroidTvShel
   useLayoutEffect(() => focus.update(selectedIndex, onSelect), [focus, selectedIndex, onSelect]);
   useEffect(() => () => focus.dispose(), [focus]);
   usePopGuard(focus.canPop, () => focus.popRefused());
-  useDirectionalTraversal();
+  useDirectionalTraversal(focus, useRouteIsCurrent());
 
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const { width } = useElementSize(body);
