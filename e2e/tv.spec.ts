@@ -76,6 +76,11 @@ const openers: Record<number, [string, (page: Page) => Locator][]> = {
     ['subscription-devices', (page) => page.getByRole('heading', { name: 'Devices', exact: true })],
   ],
   2: [["VPN isn't working. What should I do?", (page) => page.locator('[data-sheet="tv"]')]],
+  3: [
+    ['settings-account', (page) => page.getByTestId('tv-account-dialog')],
+    ['settings-language', (page) => page.getByRole('dialog')],
+    ['settings-about', (page) => page.getByRole('dialog')],
+  ],
 };
 
 /** Walks up, then down, through the focused area until the control named `name` has the focus. */
@@ -555,4 +560,42 @@ test.describe('TV panels', () => {
       await expect(page.getByTestId('tv-add-device')).toBeFocused();
     });
   }
+});
+
+test.describe('TV six-digit code', () => {
+  test('signs in with a code another device shows, typed on the on-screen keyboard', async ({
+    page,
+    openApp,
+    service,
+    serviceUrl,
+  }) => {
+    await service.control('/__dev/identity/new-installations', { trial: false });
+    await openTv(page, openApp, { viewport: hd });
+    await expect(page.getByTestId('tv-account-start')).toBeFocused({ timeout: 10_000 });
+    // The signed-in phone asks the service for a code to show.
+    const answer = await fetch(`${serviceUrl}/api/mobile/app-login/device-code`, {
+      method: 'POST',
+      headers: {
+        authorization: 'Bearer seed-session-alex-7f3a9c2e41d84b0f',
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    const { code } = (await answer.json()) as { code: string };
+
+    await press(page, 'ArrowRight', 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Sign in with code');
+    await press(page, 'Enter');
+    const dialog = page.getByRole('dialog', { name: 'Sign in with code' });
+    const field = dialog.getByTestId('account-code-input');
+    await expect(field).toBeFocused();
+    await saveScreenshot(page, 'tv-dialog-code-en-light-720');
+    await press(page, 'Enter');
+    await typeOnScreen(page, [...code, 'done']);
+    await expect(field).toHaveValue(code);
+    // The keyboard's Done submits the code.
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText("You're signed in.")).toBeVisible();
+    await expect(page.getByTestId('tv-power')).toBeFocused({ timeout: 10_000 });
+  });
 });

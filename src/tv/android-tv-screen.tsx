@@ -3,8 +3,10 @@ import { useListenable } from '../platform/listenable';
 import { tr } from '../l10n';
 import { assetUrl } from '../design/asset-url';
 import { LumiroBackground } from '../design/lumiro-background';
+import { useLumiroSnackBar } from '../design/lumiro-snack-bar';
 import { LumiroWordmark } from '../design/lumiro-wordmark';
 import { usePopGuard } from '../design/route-scope';
+import { showAccountCodeDialog } from '../account/account-code-dialog';
 import { useElementSize } from '../design/use-element-size';
 import { TvConnectionPanel } from './tv-connection-panel';
 import { TvHome, type TvRuntime } from './tv-home';
@@ -23,8 +25,6 @@ export interface AndroidTvScreenProps {
   onLteModeChanged: (lte: boolean) => void;
   /** The home tab is the selected tab. */
   active: boolean;
-  /** Signs in with a six-digit code from another device. */
-  onSignInWithCode?: (() => void) | null;
 }
 
 function _mascotMood(runtime: TvRuntime): string {
@@ -55,6 +55,7 @@ export function AndroidTvScreen(props: AndroidTvScreenProps) {
   const { width, height } = useElementSize(page);
   const wide = (width || window.innerWidth) >= tvWideWidth;
   const updateBanner = props.updateBanner ?? null;
+  const snackBar = useLumiroSnackBar();
 
   const removeSubscription = async () => {
     if ((await confirmTvRemoval()) === true && !home.disposed) await runtime.signOut();
@@ -72,7 +73,14 @@ export function AndroidTvScreen(props: AndroidTvScreenProps) {
           <TvSignedOutPanel
             runtime={runtime}
             onEnterLink={() => void importTvSubscription((text) => runtime.importSubscription(text))}
-            onSignInWithCode={props.onSignInWithCode ?? null}
+            onSignInWithCode={() =>
+              void showAccountCodeDialog({
+                runtime,
+                onTv: true,
+                snackBar,
+                openerShown: () => !home.disposed,
+              })
+            }
             updateBanner={updateBanner}
           />
         );

@@ -1,6 +1,6 @@
 import { ChangeNotifier, type Listenable } from '../platform/listenable';
 import type { MessageKey } from '../l10n';
-import type { LoginProvider, MobileAccountCode } from '../service/mobile-identity';
+import type { AccountCodeOutcome, LoginProvider, MobileAccountCode } from '../service/mobile-identity';
 
 /** The account facts the TV screens read. */
 export interface TvAccount {
@@ -51,6 +51,8 @@ export interface TvRuntime extends Listenable {
   signOut(): Promise<void>;
   /** A one-time code that signs another device in to this account. */
   createAccountCode(): Promise<MobileAccountCode>;
+  /** Signs this device in with a six-digit code from another device. */
+  signInWithCode(code: string): Promise<AccountCodeOutcome>;
 }
 
 /** The one panel the home screen shows, chosen from the app state. */

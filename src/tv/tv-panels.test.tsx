@@ -30,7 +30,7 @@ describe('TV signed-out panel', () => {
     [
       'without a session: sign in first, no website button',
       { session: null, account: null },
-      ['Sign in', 'Enter subscription link', 'Sign in with code (off)', 'Sign in with Telegram'],
+      ['Sign in', 'Enter subscription link', 'Sign in with code', 'Sign in with Telegram'],
     ],
     [
       'with a session: refresh first, and both linking buttons',
@@ -38,7 +38,7 @@ describe('TV signed-out panel', () => {
       [
         'Refresh',
         'Enter subscription link',
-        'Sign in with code (off)',
+        'Sign in with code',
         'Sign in with Telegram',
         'Sign in on the website',
       ],
@@ -46,7 +46,7 @@ describe('TV signed-out panel', () => {
     [
       'an account linked to both shows neither linking button',
       { account: tvAccount({ status: 'none', telegramLinked: true, websiteLinked: true }) },
-      ['Refresh', 'Enter subscription link', 'Sign in with code (off)'],
+      ['Refresh', 'Enter subscription link', 'Sign in with code'],
     ],
   ])('%s', (_name, fields, buttons) => {
     renderHome(Object.assign(new FakeTvRuntime(), { hasSubscription: false }, fields));

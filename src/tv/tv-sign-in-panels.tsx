@@ -25,7 +25,7 @@ export function tvVerificationText(address: URL): string {
 export interface TvSignedOutProps {
   runtime: TvRuntime;
   onEnterLink: () => void;
-  onSignInWithCode: (() => void) | null;
+  onSignInWithCode: () => void;
   updateBanner: ReactNode;
 }
 

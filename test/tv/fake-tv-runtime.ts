@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../src/platform/listenable';
-import type { LoginProvider, MobileAccountCode } from '../../src/service/mobile-identity';
+import type { AccountCodeOutcome, LoginProvider, MobileAccountCode } from '../../src/service/mobile-identity';
 import type { TvAccount, TvLogin, TvProfile, TvRuntime } from '../../src/tv/tv-home';
 import { Deferred } from '../shell/fake-shell-runtime';
 
@@ -97,6 +97,11 @@ export class FakeTvRuntime extends ChangeNotifier implements TvRuntime {
   createAccountCode(): Promise<MobileAccountCode> {
     this.calls.push('createAccountCode');
     return Promise.resolve({ code: '123456', expiresAt: new Date(Date.now() + 300_000) });
+  }
+
+  signInWithCode(code: string): Promise<AccountCodeOutcome> {
+    this.calls.push(`signInWithCode ${code}`);
+    return Promise.resolve('signed_in');
   }
 
   signOut(): Promise<void> {
