@@ -390,7 +390,7 @@ test.describe('allowlist reset credits', () => {
     ).toBeVisible();
     await badgeGrown(page);
     await saveScreenshot(page, 'purchase-reset-success-en-light');
-    expect(await credits(service)).toBe(1);
+    await expect.poll(() => credits(service)).toBe(1);
     await page.getByTestId('native-billing-back-to-menu').click();
 
     // Spending it on the tab loses the answer: the service spent the credit, the app never heard.
@@ -400,7 +400,7 @@ test.describe('allowlist reset credits', () => {
     await page.getByTestId('use-allowlist-reset').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Use a reset' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await credits(service)).toBe(0);
+    await expect.poll(() => credits(service)).toBe(0);
 
     // The purchase screen offers to confirm the reset; a double tap sends the same request once.
     await page.getByRole('button', { name: /^(Buy a reset|Buy more resets)$/ }).click();

@@ -1,8 +1,10 @@
 import { Checkbox } from '@mui/material';
+import { useState } from 'react';
 import type { LumiroLocalization } from '../l10n';
 import { golos } from '../design/golos';
 import type { LumiroPalette } from '../design/lumiro-palette';
 import { MotionTap } from '../design/motion-tap';
+import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import {
@@ -117,6 +119,43 @@ function TermTab({
   );
 }
 
+/** The full price struck through and the saving pill, scaled down together when they do not fit. */
+function SavingRow({ full, saving }: { full: string; saving: string }) {
+  const palette = useLumiroPalette();
+  const [row, setRow] = useState<HTMLDivElement | null>(null);
+  const { width } = useElementSize(row);
+  const natural = textWidth(full, 15, 500) + 10 + textWidth(saving, 13, 700) + 20;
+  const scale = width > 0 && natural > width ? width / natural : 1;
+  return (
+    <div
+      ref={setRow}
+      data-testid="paywall-saving"
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 10 * scale,
+        marginTop: 10,
+      }}
+    >
+      <s style={{ ...golos(15 * scale, { weight: 500, color: palette.muted }), whiteSpace: 'nowrap' }}>
+        {full}
+      </s>
+      <span
+        style={{
+          ...golos(13 * scale, { weight: 700, color: '#FFFFFF' }),
+          background: palette.dark ? '#4C5FE6' : palette.blue,
+          borderRadius: 999,
+          padding: `${4 * scale}px ${10 * scale}px`,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {saving}
+      </span>
+    </div>
+  );
+}
+
 /** The renew section's terms, the price per month, the saving and what a subscription gives. */
 export function Paywall({
   state,
@@ -183,23 +222,10 @@ export function Paywall({
         {months === 1 ? l10n.tr('paywall_for_month') : l10n.tr('paywall_for_term', { term: title })}
       </p>
       {discount >= 1 && (
-        <div
-          data-testid="paywall-saving"
-          style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 10, marginTop: 10 }}
-        >
-          <s style={golos(15, { weight: 500, color: palette.muted })}>{moneyText(l10n, full)}</s>
-          <span
-            style={{
-              ...golos(13, { weight: 700, color: '#FFFFFF' }),
-              background: palette.dark ? '#4C5FE6' : palette.blue,
-              borderRadius: 999,
-              padding: '4px 10px',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {l10n.tr('paywall_saving', { amount: moneyText(l10n, full - selected.amount_minor) })}
-          </span>
-        </div>
+        <SavingRow
+          full={moneyText(l10n, full)}
+          saving={l10n.tr('paywall_saving', { amount: moneyText(l10n, full - selected.amount_minor) })}
+        />
       )}
       <Features
         compact={compact}
