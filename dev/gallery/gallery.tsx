@@ -22,6 +22,9 @@ import { VpnHaptic } from '../../src/design/vpn-haptic';
 import { WebIcon } from '../../src/design/web-icon';
 import { AppLanguage, currentAppLanguage, tr } from '../../src/l10n';
 import { useListenable } from '../../src/platform/listenable';
+import { showLumiroConfirm } from '../../src/design/lumiro-confirm-dialog';
+import { LumiroQrCode } from '../../src/design/lumiro-qr-code';
+import { Panel as CardPanel, RadioMark, WideButton } from '../../src/screens/panel';
 import { PowerButton } from '../../src/shell/power-button';
 import { VpnPowerStage } from '../../src/shell/vpn-power-stage';
 import { DiscDemo, LiveDiscDemo } from './disc-demo';
@@ -282,6 +285,40 @@ function Panel({
             <MotionTap onTap={() => openSheet(mode, true)} borderRadius={12}>
               <span style={chip}>{tr('about_title')} · TV</span>
             </MotionTap>
+          </Section>
+          <Section title="Cards, radio marks, wide buttons and a QR code">
+            <div style={{ width: 300, display: 'grid', gap: 12 }}>
+              {[true, false].map((selected) => (
+                <CardPanel
+                  key={String(selected)}
+                  color={selected ? palette.blueSoft : palette.surface}
+                  radius={18}
+                  onTap={() => {}}
+                  role="radio"
+                  aria-checked={selected}
+                >
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '16px 16px' }}>
+                    <span style={{ ...golos(16, { weight: 600 }), flex: 1 }}>{tr('automatic')}</span>
+                    <RadioMark selected={selected} />
+                  </div>
+                </CardPanel>
+              ))}
+              <WideButton
+                label={tr('native_billing_use_reset')}
+                background="#3049E8"
+                foreground="#FFFFFF"
+                fontSize={16}
+                onTap={() =>
+                  void showLumiroConfirm({
+                    title: tr('reset_allowlist_limit'),
+                    text: tr('native_billing_reset_confirm'),
+                    cancelLabel: tr('cancel'),
+                    confirmLabel: tr('native_billing_use_reset'),
+                  })
+                }
+              />
+            </div>
+            <LumiroQrCode text="https://sub.lumirovpn.com/sub/example" size={140} label={tr('add_device')} />
           </Section>
           <Section title="Scrolling page">
             <div
