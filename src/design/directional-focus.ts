@@ -34,26 +34,17 @@ export function nearestInDirection(
   let bestScore = Infinity;
   const centre = (a: number, b: number) => (a + b) / 2;
   candidates.forEach((rect, index) => {
-    let ahead: number;
-    let aside: number;
-    switch (direction) {
-      case 'left':
-        ahead = from.left - rect.right;
-        aside = Math.abs(centre(rect.top, rect.bottom) - centre(from.top, from.bottom));
-        break;
-      case 'right':
-        ahead = rect.left - from.right;
-        aside = Math.abs(centre(rect.top, rect.bottom) - centre(from.top, from.bottom));
-        break;
-      case 'up':
-        ahead = from.top - rect.bottom;
-        aside = Math.abs(centre(rect.left, rect.right) - centre(from.left, from.right));
-        break;
-      case 'down':
-        ahead = rect.top - from.bottom;
-        aside = Math.abs(centre(rect.left, rect.right) - centre(from.left, from.right));
-        break;
-    }
+    // How far the candidate lies beyond the edge faced, and how far off the line of travel.
+    const ahead = {
+      left: from.left - rect.right,
+      right: rect.left - from.right,
+      up: from.top - rect.bottom,
+      down: rect.top - from.bottom,
+    }[direction];
+    const aside =
+      direction === 'left' || direction === 'right'
+        ? Math.abs(centre(rect.top, rect.bottom) - centre(from.top, from.bottom))
+        : Math.abs(centre(rect.left, rect.right) - centre(from.left, from.right));
     // Half a pixel of overlap still counts as beyond the edge (sub-pixel layouts).
     if (ahead < -0.5) return;
     const score = Math.max(0, ahead) + 2 * aside;
