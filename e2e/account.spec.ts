@@ -169,12 +169,14 @@ test.describe('account page', () => {
     const polls = await service.requests({ path: '/api/mobile/link/poll' });
     expect(polls.length).toBeGreaterThan(0);
 
-    // Sign-out asks first; then the device gets a fresh app account of its own.
-    await account.getByTestId('account-sign-out').click();
+    // Sign-out asks first; then the device gets a fresh app account of its own. The row takes taps
+    // once the sign-in has wholly ended (its profile refresh included).
+    const signOut = account.getByRole('button', { name: 'Sign out of your account' });
+    await signOut.click();
     const confirm = page.getByRole('dialog', { name: 'Sign out?' });
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(account.getByTestId('account-name')).toHaveText('alex@example.com');
-    await account.getByTestId('account-sign-out').click();
+    await signOut.click();
     await page.waitForTimeout(400); // the dialog's fade-in
     await saveScreenshot(page, 'account-sign-out-confirm-en-light');
     await page.getByTestId('confirm-action').click();
@@ -223,6 +225,37 @@ test.describe('account page', () => {
     // A retry loads again without clearing the cookies a second time.
     expect(await page.evaluate(() => window.__lumiroHost.signInWebView.storageClears())).toBe(1);
     expect((await hostJournal(page, 'signInWebViewChannel', 'load')).length).toBe(2);
+  });
+
+  test('asks for the deletion of the account through the support chat', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openAccountPage(page, openApp);
+    const account = page.getByTestId('account-page');
+    // The new installation's trial subscription may ask for deletion; it has nothing to sign out of.
+    await expect(account.getByTestId('account-sign-out')).toHaveCount(0);
+    await account.getByTestId('account-delete').click();
+    const confirm = page.getByRole('dialog', { name: 'Delete your account?' });
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+    await account.getByTestId('account-delete').click();
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await saveScreenshot(page, 'account-delete-confirm-en-light');
+    await page.getByRole('button', { name: 'Request deletion' }).click();
+
+    // Nothing is sent until the user sends the prepared request from the chat.
+    const draft = 'Hello! Please delete my Lumiro! VPN account and all data linked to it.';
+    const input = page.getByTestId('support-message-input');
+    await expect(input).toHaveValue(draft);
+    expect(await service.requests({ method: 'POST', path: '/api/mobile/support' })).toHaveLength(0);
+    await page.getByRole('button', { name: 'Send message' }).click();
+    await expect
+      .poll(async () => (await service.requests({ method: 'POST', path: '/api/mobile/support' })).length)
+      .toBe(1);
+    const [sent] = await service.requests({ method: 'POST', path: '/api/mobile/support' });
+    expect((sent!.body as { text: string }).text).toBe(draft);
   });
 
   for (const [language, dark] of [
