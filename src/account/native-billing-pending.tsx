@@ -1,12 +1,12 @@
 import { keyframes } from '@emotion/react';
 import { CircularProgress, Divider } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { LumiroLocalization } from '../l10n';
+import type { LumiroLocalization, MessageKey } from '../l10n';
 import { golos } from '../design/golos';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import { NativeBillingMethod, NativeBillingSection, type NativeBillingPending } from '../service/mobile-api';
-import { Action, MethodIcon, methodTitleKey, OneLine, sized } from './native-billing-parts';
+import { Action, MethodIcon, methodTitleKey, OneLine, sized, type ActionProps } from './native-billing-parts';
 import type { NativeBillingScreenState } from './native-billing-screen-state';
 
 /** The buttons that move a pending purchase on, as its state allows. */
@@ -111,6 +111,46 @@ export function PendingStatus({
   );
 }
 
+type _PendingButton = {
+  readonly shown: keyof ReturnType<typeof pendingButtons>;
+  readonly key: MessageKey;
+  readonly variant: ActionProps['variant'];
+  readonly testId: string;
+  readonly run: (state: NativeBillingScreenState) => Promise<void>;
+};
+
+// The page is fetched again on both "open" and "get link": the address opened is always a fresh one.
+const _pendingButtons: readonly _PendingButton[] = [
+  {
+    shown: 'open',
+    key: 'native_billing_open_provider',
+    variant: 'filled',
+    testId: 'native-billing-open-provider',
+    run: (state) => state.checkPayment(true),
+  },
+  {
+    shown: 'getLink',
+    key: 'native_billing_get_provider_link',
+    variant: 'filled',
+    testId: 'native-billing-get-provider-link',
+    run: (state) => state.checkPayment(true),
+  },
+  {
+    shown: 'check',
+    key: 'native_billing_check_status',
+    variant: 'outlined',
+    testId: 'native-billing-check-status',
+    run: (state) => state.checkPayment(),
+  },
+  {
+    shown: 'retry',
+    key: 'native_billing_retry_payment',
+    variant: 'outlined',
+    testId: 'native-billing-retry-payment',
+    run: (state) => state.sendPayment(),
+  },
+];
+
 /** The buttons under the card, one under the other. */
 export function PendingActions({
   state,
@@ -123,43 +163,20 @@ export function PendingActions({
 }) {
   const palette = useLumiroPalette();
   const shown = pendingButtons(state, pending);
-  const busy = state.busy;
   return (
     <div style={{ display: 'grid', gap: 10 }}>
-      {shown.open && (
-        <Action
-          label={l10n.tr('native_billing_open_provider')}
-          onTap={() => void state.checkPayment(true)}
-          disabled={busy}
-          testId="native-billing-open-provider"
-        />
-      )}
-      {shown.getLink && (
-        <Action
-          label={l10n.tr('native_billing_get_provider_link')}
-          onTap={() => void state.checkPayment(true)}
-          disabled={busy}
-          testId="native-billing-get-provider-link"
-        />
-      )}
-      {shown.check && (
-        <Action
-          label={l10n.tr('native_billing_check_status')}
-          onTap={() => void state.checkPayment()}
-          disabled={busy}
-          variant="outlined"
-          testId="native-billing-check-status"
-        />
-      )}
-      {shown.retry && (
-        <Action
-          label={l10n.tr('native_billing_retry_payment')}
-          onTap={() => void state.sendPayment()}
-          disabled={busy}
-          variant="outlined"
-          testId="native-billing-retry-payment"
-        />
-      )}
+      {_pendingButtons
+        .filter((button) => shown[button.shown])
+        .map((button) => (
+          <Action
+            key={button.testId}
+            label={l10n.tr(button.key)}
+            onTap={() => void button.run(state)}
+            disabled={state.busy}
+            variant={button.variant}
+            testId={button.testId}
+          />
+        ))}
       {shown.chooseAnother && (
         <>
           <Divider sx={{ borderColor: palette.line, margin: '6px 0 0' }} />
@@ -170,7 +187,7 @@ export function PendingActions({
                 : 'native_billing_choose_another_method',
             )}
             onTap={() => void state.chooseAnotherPayment()}
-            disabled={busy}
+            disabled={state.busy}
             variant="text"
             testId="native-billing-choose-another"
           />

@@ -61,6 +61,19 @@ function renewing(created?: (intent: NativeBillingIntent) => NativeBillingChecko
   return h;
 }
 
+type _Method = Parameters<BillingHarness['runtime']['api']['answer']>[0];
+
+/** The service's next answer to `method` is `error`. */
+function failOnce<M extends _Method>(h: BillingHarness, method: M, error: Error) {
+  h.runtime.api.answer<M>(
+    method,
+    () => {
+      throw error;
+    },
+    { once: true },
+  );
+}
+
 function storePending(h: BillingHarness, pending: NativeBillingPending, token = 'token-1') {
   h.runtime.api.secure.set(`pending ${token}`, JSON.stringify(pending.toJson()));
 }
@@ -112,13 +125,7 @@ describe('opening the screen', () => {
 
   it('a failed load offers "try again", which loads again', async () => {
     const h = renewing();
-    h.runtime.api.answer(
-      'nativeBillingCatalog',
-      async () => Promise.reject(serviceError(null, 'transport_socket')),
-      {
-        once: true,
-      },
-    );
+    failOnce(h, 'nativeBillingCatalog', serviceError(null, 'transport_socket'));
     const state = await opened(h);
     expect([state.view, state.error]).toEqual(['failed', 'could_not_open_checkout']);
     await state.load();
@@ -172,13 +179,7 @@ describe('paying', () => {
   it('puts the balance part into the purchase when the user chose it', async () => {
     const h = renewing();
     h.runtime.api.answer('nativeBillingCatalog', async () => renewCatalog({ balance_minor: 10_000 }));
-    h.runtime.api.answer(
-      'createNativeCheckout',
-      async () => Promise.reject(serviceError(null, 'transport_socket')),
-      {
-        once: true,
-      },
-    );
+    failOnce(h, 'createNativeCheckout', serviceError(null, 'transport_socket'));
     const state = await opened(h);
     state.setUseBalance(true);
     await state.submit();
@@ -210,13 +211,7 @@ describe('paying', () => {
 describe('a lost answer and a restart', () => {
   it('keeps the purchase without checkout, checks it on the next opening and retries with the same flow id', async () => {
     const h = renewing();
-    h.runtime.api.answer(
-      'createNativeCheckout',
-      async () => Promise.reject(serviceError(null, 'transport_timeout')),
-      {
-        once: true,
-      },
-    );
+    failOnce(h, 'createNativeCheckout', serviceError(null, 'transport_timeout'));
     const first = await opened(h);
     await first.submit();
     expect([first.view, first.error, first.pending?.checkout_id]).toEqual([
@@ -718,13 +713,7 @@ describe('unreadable stored entries', () => {
   it('a store that cannot be read at all drops nothing', async () => {
     const h = renewing();
     storePending(h, new NativeBillingPending(yearIntent()));
-    h.runtime.api.answer(
-      'readNativeBillingPending',
-      async () => Promise.reject(new PlatformError('KEYSTORE', 'locked')),
-      {
-        once: true,
-      },
-    );
+    failOnce(h, 'readNativeBillingPending', new PlatformError('KEYSTORE', 'locked'));
     const state = await opened(h);
     expect([state.error, state.view]).toEqual(['could_not_open_checkout', 'failed']);
     expect(h.runtime.storedPending()).not.toBeNull();
