@@ -32,9 +32,10 @@ export function useRouteIsCurrent(): boolean {
 
 /**
  * Refuses Back requests to the caller's route while `canPop` is false; `onPopRefused` hears
- * each refused request. Both are read when a request comes, so they may change every build.
+ * each refused request. Both are read when a request comes, so they may change every build;
+ * `canPop` may also be a function, asked at that moment, for state that changes between builds.
  */
-export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
+export function usePopGuard(canPop: boolean | (() => boolean), onPopRefused?: () => void): void {
   const route = useContext(_RouteContext);
   const latest = useRef({ canPop, onPopRefused });
   useEffect(() => {
@@ -43,7 +44,10 @@ export function usePopGuard(canPop: boolean, onPopRefused?: () => void): void {
   useEffect(
     () =>
       route.navigator.addPopGuard(route.id, {
-        canPop: () => latest.current.canPop,
+        canPop: () => {
+          const { canPop } = latest.current;
+          return typeof canPop === 'function' ? canPop() : canPop;
+        },
         onPopRefused: () => latest.current.onPopRefused?.(),
       }),
     [route],

@@ -46,10 +46,13 @@ export function AndroidTvScreen(props: AndroidTvScreenProps) {
   useLayoutEffect(() => home.setLteModeSaver(props.onLteModeChanged), [home, props.onLteModeChanged]);
   useEffect(() => () => home.dispose(), [home]);
   // Back while a sign-in runs cancels it instead of leaving the app.
-  const cancelsSignIn = active && runtime.signingIn;
-  usePopGuard(!cancelsSignIn, () => {
-    if (cancelsSignIn) runtime.cancelSignIn();
-  });
+  const cancelsSignIn = () => active && runtime.signingIn;
+  usePopGuard(
+    () => !cancelsSignIn(),
+    () => {
+      if (cancelsSignIn()) runtime.cancelSignIn();
+    },
+  );
 
   const [page, setPage] = useState<HTMLDivElement | null>(null);
   const { width, height } = useElementSize(page);

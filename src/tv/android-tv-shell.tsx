@@ -94,7 +94,10 @@ export function AndroidTvShell({ selectedIndex, onSelect, child }: AndroidTvShel
   useListenable(focus);
   useLayoutEffect(() => focus.update(selectedIndex, onSelect), [focus, selectedIndex, onSelect]);
   useEffect(() => () => focus.dispose(), [focus]);
-  usePopGuard(focus.canPop, () => focus.popRefused());
+  usePopGuard(
+    () => focus.canPop,
+    () => focus.popRefused(),
+  );
   useDirectionalTraversal(focus, useRouteIsCurrent());
 
   const [body, setBody] = useState<HTMLDivElement | null>(null);
