@@ -306,6 +306,7 @@ test.describe('when things go wrong', () => {
     await expect(page.getByTestId('native-billing-pay-amount')).toHaveText('720 ₽');
     await expect(page.getByTestId('native-billing-pending')).toHaveCount(0);
     expect(await checkouts(service)).toEqual([]);
+    await expect(page.getByTestId('native-billing-pay')).toBeEnabled();
     await saveScreenshot(page, 'purchase-price-changed-en-light');
   });
 
@@ -321,6 +322,7 @@ test.describe('when things go wrong', () => {
       'Заказ просрочен или отменён. Выберите тариф заново.',
     );
     await expect(terms(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('native-billing-pay')).toBeEnabled();
     await saveScreenshot(page, 'purchase-expired-ru-light');
     // Nothing is pending any more: a reload opens the paywall, not the old order.
     await page.reload();
