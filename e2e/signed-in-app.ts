@@ -45,7 +45,12 @@ export async function openSignedInApp(
   page: Page,
   openApp: (page: Page, options?: OpenAppOptions) => Promise<AppHandle>,
   service: ServiceControl,
-  look: AppLook & { signedIn?: boolean; allowConsoleErrors?: (string | RegExp)[] } = {},
+  look: AppLook & {
+    signedIn?: boolean;
+    /** Another seeded account's session than the paying account's. */
+    session?: string;
+    allowConsoleErrors?: (string | RegExp)[];
+  } = {},
 ): Promise<void> {
   await page.emulateMedia({ colorScheme: look.dark ? 'dark' : 'light' });
   await openApp(page, {
@@ -64,7 +69,11 @@ export async function openSignedInApp(
       }
       localStorage.setItem('appLanguage', JSON.stringify(language));
     },
-    [look.signedIn === false ? null : seededSession, seededDeviceId, look.language ?? 'en'] as const,
+    [
+      look.signedIn === false ? null : (look.session ?? seededSession),
+      seededDeviceId,
+      look.language ?? 'en',
+    ] as const,
   );
   await page.reload();
   await page.getByTestId('privacy-accept').click();

@@ -109,19 +109,30 @@ test.describe('subscription tab', () => {
     await expect(page.getByRole('button', { name: 'Buy a reset' })).toBeVisible();
   });
 
-  test('the data left takes the colour of its share of the limit', async ({ page, openApp, service }) => {
-    await openSignedInApp(page, openApp, service);
-    for (const [used, text, color] of [
-      [6.6 * gib, '3.4 GB', 'rgb(128, 99, 30)'],
-      [8.6 * gib, '1.4 GB', 'rgb(173, 78, 86)'],
-      [11 * gib, '0 GB', 'rgb(173, 78, 86)'],
-    ] as const) {
-      await service.control('/__dev/account/update', { trafficWlUsedBytes: Math.round(used) });
-      await page.reload();
+  for (const [share, session, text, color] of [
+    ['34 % left', 'seed-session-fair', '3.4 GB', 'rgb(128, 99, 30)'],
+    ['14 % left', 'seed-session-poor', '1.4 GB', 'rgb(173, 78, 86)'],
+  ] as const) {
+    test(`the data left takes the colour of its share of the limit: ${share}`, async ({
+      page,
+      openApp,
+      service,
+    }) => {
+      await openSignedInApp(page, openApp, service, { session });
       await openTab(page);
       await expect(page.getByTestId('allowlist-remaining')).toHaveText(text);
       await expect(page.getByTestId('allowlist-remaining')).toHaveCSS('color', color);
-    }
+      await expect(page.getByTestId('allowlist-bar')).toHaveCSS('background-color', color);
+    });
+  }
+
+  test('more used than the limit reads 0 GB on an empty bar', async ({ page, openApp, service }) => {
+    await service.control('/__dev/account/update', { trafficWlUsedBytes: 11 * gib });
+    await openSignedInApp(page, openApp, service);
+    await openTab(page);
+    await expect(page.getByTestId('allowlist-remaining')).toHaveText('0 GB');
+    await expect(page.getByTestId('allowlist-remaining')).toHaveCSS('color', 'rgb(173, 78, 86)');
+    await expect(page.getByTestId('allowlist-bar')).toHaveCSS('width', '0px');
   });
 
   test('renew opens the purchase screen and the account row the account page', async ({

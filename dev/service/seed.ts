@@ -121,6 +121,34 @@ export function createSeed(now: number): Seed {
         balanceMinor: 15_000,
         resetCredits: 1,
       },
+      // The allowlist quota just under each of its colour thresholds (35 % and 15 % left).
+      _quotaAccount('acc-1002', 'fair', 0.34, iso),
+      _quotaAccount('acc-1003', 'poor', 0.14, iso),
     ],
+  };
+}
+
+const _limitBytes = 10_737_418_240;
+
+/** A paying account whose allowlist has `left` of its limit left; its session is "seed-session-<name>". */
+function _quotaAccount(id: string, name: string, left: number, iso: (offset: number) => string): SeedAccount {
+  return {
+    id,
+    email: `${name}@example.com`,
+    telegramUsername: null,
+    telegramLinked: false,
+    sessionToken: `seed-session-${name}`,
+    subscription: {
+      status: 'active',
+      isTrial: false,
+      expiresAt: iso(30 * _day),
+      token: `sub-${name}-quota`,
+      trafficWlUsedBytes: Math.round(_limitBytes * (1 - left)),
+      trafficWlLimitBytes: _limitBytes,
+    },
+    deviceLimit: 3,
+    devices: [],
+    balanceMinor: 0,
+    resetCredits: 0,
   };
 }
