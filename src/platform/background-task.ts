@@ -6,6 +6,8 @@
 export interface BackgroundTask<I, O> {
   readonly name: string;
   readonly run: (input: I) => O | Promise<O>;
+  /** What of the answer moves to the caller instead of being copied (its byte buffers). */
+  readonly transfer?: (output: O) => Transferable[];
 }
 
 const _tasks = new Map<string, BackgroundTask<never, unknown>>();
@@ -14,8 +16,9 @@ const _tasks = new Map<string, BackgroundTask<never, unknown>>();
 export function defineBackgroundTask<I, O>(
   name: string,
   run: (input: I) => O | Promise<O>,
+  transfer?: (output: O) => Transferable[],
 ): BackgroundTask<I, O> {
-  const task: BackgroundTask<I, O> = { name, run };
+  const task: BackgroundTask<I, O> = { name, run, transfer };
   _tasks.set(name, task as BackgroundTask<never, unknown>);
   return task;
 }
@@ -29,12 +32,21 @@ export interface BackgroundFailure {
 }
 
 export interface BackgroundRequest {
+  /** Tells the answers of the one worker's tasks apart. */
+  readonly id: number;
   readonly task: string;
   readonly input: unknown;
 }
 
-export type BackgroundReply =
-  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: BackgroundFailure };
+export type BackgroundReply = { readonly id: number } & (
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: BackgroundFailure }
+);
+
+/** A reply with what of it moves rather than being copied. */
+export interface BackgroundAnswer {
+  readonly reply: BackgroundReply;
+  readonly transfer: Transferable[];
+}
 
 export function describeFailure(error: unknown): BackgroundFailure {
   if (error instanceof Error) {
@@ -45,22 +57,18 @@ export function describeFailure(error: unknown): BackgroundFailure {
 }
 
 /** Runs a request by task name; the worker entry answers every message with this. */
-export async function answerBackgroundRequest(request: BackgroundRequest): Promise<BackgroundReply> {
+export async function answerBackgroundRequest(request: BackgroundRequest): Promise<BackgroundAnswer> {
+  const { id } = request;
   const task = _tasks.get(request.task);
   if (!task) {
-    return {
-      ok: false,
-      error: {
-        name: 'Error',
-        message: `Unknown background task "${request.task}" (list its module in worker-tasks.ts)`,
-        code: null,
-      },
-    };
+    const message = `Unknown background task "${request.task}" (list its module in worker-tasks.ts)`;
+    return { reply: { id, ok: false, error: { name: 'Error', message, code: null } }, transfer: [] };
   }
   try {
-    return { ok: true, value: await task.run(request.input as never) };
+    const value = await task.run(request.input as never);
+    return { reply: { id, ok: true, value }, transfer: task.transfer?.(value as never) ?? [] };
   } catch (error) {
-    return { ok: false, error: describeFailure(error) };
+    return { reply: { id, ok: false, error: describeFailure(error) }, transfer: [] };
   }
 }
 
@@ -70,12 +78,12 @@ export async function answerBackgroundRequest(request: BackgroundRequest): Promi
  */
 export async function postBackgroundReply(
   request: BackgroundRequest,
-  post: (reply: BackgroundReply) => void,
+  post: (reply: BackgroundReply, transfer: Transferable[]) => void,
 ): Promise<void> {
-  const reply = await answerBackgroundRequest(request);
+  const { reply, transfer } = await answerBackgroundRequest(request);
   try {
-    post(reply);
+    post(reply, transfer);
   } catch (error) {
-    post({ ok: false, error: describeFailure(error) });
+    post({ id: request.id, ok: false, error: describeFailure(error) }, []);
   }
 }

@@ -1,5 +1,5 @@
 import { defineBackgroundTask, postBackgroundReply, type BackgroundRequest } from './background-task';
-import { BackgroundTaskError, runInBackground } from './background-worker';
+import { BackgroundTaskError, backgroundWorkerCount, runInBackground } from './background-worker';
 
 class FormatError extends Error {
   readonly code = 'INVALID_RESPONSE';
@@ -68,10 +68,10 @@ describe('runInBackground with a worker', () => {
     addEventListener(type: string, listener: (event: unknown) => void) {
       this.#listeners.set(type, listener);
     }
-    postMessage(message: BackgroundRequest) {
-      const copy = structuredClone(message);
-      void postBackgroundReply(copy, (reply) => {
-        const data = structuredClone(reply);
+    postMessage(message: BackgroundRequest, transfer: Transferable[] = []) {
+      const copy = structuredClone(message, { transfer });
+      void postBackgroundReply(copy, (reply, moved) => {
+        const data = structuredClone(reply, { transfer: moved });
         this.#listeners.get('message')?.({ data });
       });
     }
@@ -87,14 +87,37 @@ describe('runInBackground with a worker', () => {
     FakeWorker.created = [];
     vi.stubGlobal('Worker', FakeWorker);
   });
-  afterEach(() => vi.unstubAllGlobals());
+  // The worker lives as long as the page; a crash makes the next test start its own.
+  afterEach(() => {
+    for (const worker of FakeWorker.created) worker.crash('test over');
+    vi.unstubAllGlobals();
+  });
 
-  it('starts a module worker per call, answers and ends it', async () => {
+  it('keeps its module workers: one after another tasks share one, tasks at once spread over a few', async () => {
     expect(await runInBackground(sumTask, { values: [4, 5] })).toBe(9);
     expect(await runInBackground(decodeTask, bytes('[true]'))).toEqual([true]);
-    expect(FakeWorker.created).toHaveLength(2);
-    expect(FakeWorker.created.every((w) => w.terminated && w.options.type === 'module')).toBe(true);
+    expect(FakeWorker.created).toHaveLength(1);
+    const many = Array.from({ length: backgroundWorkerCount + 2 }, (_, i) =>
+      runInBackground(sumTask, { values: [i] }),
+    );
+    expect(await Promise.all(many)).toEqual(many.map((_, i) => i));
+    expect(FakeWorker.created).toHaveLength(backgroundWorkerCount);
+    expect(FakeWorker.created.some((w) => w.terminated)).toBe(false);
+    expect(FakeWorker.created.every((w) => w.options.type === 'module')).toBe(true);
     expect(FakeWorker.created[0]!.url.pathname).toMatch(/background-worker\.worker\.ts$/);
+  });
+
+  it('moves the buffers it is given to the worker, and those a task names back', async () => {
+    const echo = defineBackgroundTask(
+      'test.echo',
+      (input: Uint8Array) => ({ length: input.length, bytes: input }),
+      (output) => [output.bytes.buffer as ArrayBuffer],
+    );
+    const input = bytes('hello');
+    const answer = await runInBackground(echo, input, [input.buffer]);
+    expect(input.byteLength).toBe(0);
+    expect(answer.length).toBe(5);
+    expect(new TextDecoder().decode(answer.bytes)).toBe('hello');
   });
 
   it('carries the failure’s name, message and code out of the worker', async () => {
@@ -106,7 +129,7 @@ describe('runInBackground with a worker', () => {
     });
   });
 
-  it('fails for a task the worker does not know, and when the worker crashes', async () => {
+  it('fails for a task the worker does not know, and when the worker crashes, then starts another', async () => {
     const unknown = { name: 'test.unlisted', run: () => 1 };
     expect((await failure(runInBackground(unknown, null))).message).toMatch(/worker-tasks/);
 
@@ -119,6 +142,8 @@ describe('runInBackground with a worker', () => {
     FakeWorker.created.at(-1)!.crash('out of memory');
     expect(await pending).toMatchObject({ message: 'out of memory' });
     expect(FakeWorker.created.at(-1)!.terminated).toBe(true);
+    expect(await runInBackground(sumTask, { values: [2, 3] })).toBe(5);
+    expect(FakeWorker.created).toHaveLength(2);
   });
 
   it('fails, rather than never answering, when the value cannot leave the worker', async () => {

@@ -2,6 +2,7 @@ import {
   describeFailure,
   type BackgroundFailure,
   type BackgroundReply,
+  type BackgroundRequest,
   type BackgroundTask,
 } from './background-task';
 
@@ -30,6 +31,74 @@ function _startWorker(): Worker | null {
   }
 }
 
+interface _Waiting {
+  readonly task: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: BackgroundTaskError) => void;
+}
+
+/** How many tasks can run at once: a few workers, leaving a core to the page. */
+export const backgroundWorkerCount = Math.max(
+  1,
+  Math.min(4, (typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2) - 1),
+);
+
+interface _Worker {
+  readonly worker: Worker;
+  readonly waiting: Map<number, _Waiting>;
+}
+
+// The workers tasks run in, each started on first need and kept: a task never waits for a
+// worker to start and load its modules.
+const _workers: _Worker[] = [];
+let _nextId = 0;
+
+/** A worker broke (it crashed, or an answer could not be read): its tasks fail, another takes its place. */
+function _lose(entry: _Worker, message: string): void {
+  entry.worker.terminate();
+  const index = _workers.indexOf(entry);
+  if (index >= 0) _workers.splice(index, 1);
+  const failure = { name: 'Error', message, code: null };
+  for (const [id, waiting] of entry.waiting) {
+    entry.waiting.delete(id);
+    waiting.reject(new BackgroundTaskError(waiting.task, failure));
+  }
+}
+
+function _addWorker(): _Worker | null {
+  const worker = _startWorker();
+  if (!worker) return null;
+  const entry: _Worker = { worker, waiting: new Map() };
+  _workers.push(entry);
+  worker.addEventListener('message', (event: MessageEvent<BackgroundReply>) => {
+    const reply = event.data;
+    const waiting = entry.waiting.get(reply.id);
+    if (!waiting) return;
+    entry.waiting.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(new BackgroundTaskError(waiting.task, reply.error));
+  });
+  worker.addEventListener('messageerror', () => _lose(entry, 'The background answer could not be read'));
+  worker.addEventListener('error', (event: ErrorEvent) =>
+    _lose(entry, event.message || 'The background worker failed'),
+  );
+  return entry;
+}
+
+/** An idle worker, a new one while there are fewer than the count, else the least busy. */
+function _freeWorker(): _Worker | null {
+  const idle = _workers.find((entry) => entry.waiting.size === 0);
+  if (idle) return idle;
+  if (_workers.length < backgroundWorkerCount) {
+    const added = _addWorker();
+    if (added) return added;
+  }
+  return _workers.reduce<_Worker | null>(
+    (least, entry) => (least === null || entry.waiting.size < least.waiting.size ? entry : least),
+    null,
+  );
+}
+
 async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
   try {
     return await task.run(input);
@@ -39,34 +108,26 @@ async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O
 }
 
 /**
- * Runs `task` once in a fresh module worker and ends the worker with the answer. Where
- * no worker can exist (tests under jsdom, a policy that forbids workers) the same
- * function runs inline. Either way a failure is a `BackgroundTaskError`.
+ * Runs `task` in a background worker, which stays for later tasks; up to
+ * `backgroundWorkerCount` tasks run at the same time. What `transfer` lists (byte buffers
+ * of the input) moves to the worker instead of being copied, and is no longer usable
+ * here. Where no worker can exist (tests under jsdom, a policy that forbids workers) the
+ * same function runs inline. Either way a failure is a `BackgroundTaskError`.
  */
-export function runInBackground<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
-  const worker = _startWorker();
-  if (!worker) return _runInline(task, input);
+export function runInBackground<I, O>(
+  task: BackgroundTask<I, O>,
+  input: I,
+  transfer: readonly Transferable[] = [],
+): Promise<O> {
+  const entry = _freeWorker();
+  if (!entry) return _runInline(task, input);
   return new Promise<O>((resolve, reject) => {
-    const fail = (message: string) =>
-      reject(new BackgroundTaskError(task.name, { name: 'Error', message, code: null }));
-    worker.addEventListener('message', (event: MessageEvent<BackgroundReply>) => {
-      worker.terminate();
-      const reply = event.data;
-      if (reply.ok) resolve(reply.value as O);
-      else reject(new BackgroundTaskError(task.name, reply.error));
-    });
-    worker.addEventListener('messageerror', () => {
-      worker.terminate();
-      fail('The background answer could not be read');
-    });
-    worker.addEventListener('error', (event: ErrorEvent) => {
-      worker.terminate();
-      fail(event.message || 'The background worker failed');
-    });
+    const id = ++_nextId;
+    entry.waiting.set(id, { task: task.name, resolve: resolve as (value: unknown) => void, reject });
     try {
-      worker.postMessage({ task: task.name, input });
+      entry.worker.postMessage({ id, task: task.name, input } satisfies BackgroundRequest, [...transfer]);
     } catch (error) {
-      worker.terminate();
+      entry.waiting.delete(id);
       reject(new BackgroundTaskError(task.name, describeFailure(error)));
     }
   });

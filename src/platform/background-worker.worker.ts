@@ -2,6 +2,8 @@
 import { postBackgroundReply, type BackgroundRequest } from './background-task';
 import './worker-tasks';
 
-self.addEventListener('message', (event: MessageEvent<BackgroundRequest>) => {
-  void postBackgroundReply(event.data, (reply) => self.postMessage(reply));
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.addEventListener('message', (event: MessageEvent<BackgroundRequest>) => {
+  void postBackgroundReply(event.data, (reply, transfer) => scope.postMessage(reply, transfer));
 });

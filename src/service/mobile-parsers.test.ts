@@ -8,7 +8,7 @@ import { MobileApi } from './mobile-api';
 import { MobileApiError } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
 import { headerText, isSubscriptionUrl } from './mobile-profiles';
-import { decodeProfileCacheTask, decodeProfilesTask } from './profile-decoding';
+import { decodeProfileCacheTask, decodeProfilesTask, type DecodedProfiles } from './profile-decoding';
 import { MapStore } from '../../test/service/map-store';
 
 const vless = (address: string) => ({ protocol: 'vless', settings: { vnext: [{ address, port: 443 }] } });
@@ -66,8 +66,8 @@ describe('MobileProfile.parse', () => {
           : '['.repeat(depth) + ']'.repeat(depth);
         const text = `[${JSON.stringify(element('Deep')).slice(0, -1)},"extra":${deep}},${JSON.stringify(element('Kept'))}]`;
         expect(MobileProfile.parse(JSON.parse(text)).map((p) => p.remarks)).toEqual(['Kept']);
-        const decoded = decodeProfilesTask.run(new TextEncoder().encode(text)) as { remarks: string }[];
-        expect(decoded.map((p) => p.remarks)).toEqual(['Kept']);
+        const decoded = decodeProfilesTask.run(new TextEncoder().encode(text)) as DecodedProfiles;
+        expect(decoded.profiles.map((p) => p.remarks)).toEqual(['Kept']);
       }),
       { numRuns: 8 },
     );

@@ -1,7 +1,17 @@
 import { messageError } from './mobile-api-error';
+import type { DecodedProfiles, ProfileTextRange, ProfileTexts } from './profile-decoding';
 import { parseProfileFields, type MobileProfileFields } from './profile-parsing';
 
 export type { MobileProfileFields } from './profile-parsing';
+
+/** Where a configuration's text is until it is first read: a range of the bytes it came in. */
+interface _PendingText {
+  readonly bytes: Uint8Array;
+  readonly start: number;
+  readonly end: number;
+}
+
+const _utf8 = new TextDecoder();
 
 /** One server configuration of a subscription. */
 export class MobileProfile implements MobileProfileFields {
@@ -10,16 +20,55 @@ export class MobileProfile implements MobileProfileFields {
   /** Two lowercase letters from the flag, "ru" for an allowlist profile, else empty. */
   readonly countryCode: string;
   /** The whole configuration as JSON text, for profile preparation. */
-  readonly config: string;
+  declare readonly config: string;
   readonly isAuto: boolean;
   readonly isWhitelist: boolean;
+  #config: string | _PendingText;
+
+  // An own property like the others (so profiles compare and spread by it), read through
+  // one getter shared by every profile.
+  static readonly #configProperty: PropertyDescriptor = {
+    enumerable: true,
+    get(this: MobileProfile): string {
+      const config = this.#config;
+      if (typeof config === 'string') return config;
+      // Made into text when first read, then kept as that text.
+      const text = _utf8.decode(config.bytes.subarray(config.start, config.end));
+      this.#config = text;
+      return text;
+    },
+  };
 
   constructor(fields: MobileProfileFields) {
     this.remarks = fields.remarks;
     this.countryCode = fields.countryCode;
-    this.config = fields.config;
+    this.#config = fields.config;
+    Object.defineProperty(this, 'config', MobileProfile.#configProperty);
     this.isAuto = fields.isAuto;
     this.isWhitelist = fields.isWhitelist;
+  }
+
+  /**
+   * The configurations of `profiles` for a worker, without making text of those still kept
+   * as bytes: their bytes are copied into one buffer, which moves to the worker.
+   */
+  static texts(profiles: readonly MobileProfile[]): ProfileTexts {
+    let size = 0;
+    for (const profile of profiles) {
+      const config = profile.#config;
+      if (typeof config !== 'string') size += config.end - config.start;
+    }
+    const bytes = new Uint8Array(size);
+    let offset = 0;
+    const texts = profiles.map((profile): string | ProfileTextRange => {
+      const config = profile.#config;
+      if (typeof config === 'string') return config;
+      const start = offset;
+      bytes.set(config.bytes.subarray(config.start, config.end), offset);
+      offset += config.end - config.start;
+      return [start, offset];
+    });
+    return { bytes, texts };
   }
 
   /**
@@ -34,6 +83,25 @@ export class MobileProfile implements MobileProfileFields {
   static fromFields(fields: readonly MobileProfileFields[]): MobileProfile[] {
     if (fields.length === 0) throw messageError('there_are_no_available_servers_in_the');
     return fields.map((field) => new MobileProfile(field));
+  }
+
+  /**
+   * Profiles of a decoded answer, in one piece or several in their order (background
+   * results); none at all is a failure. A configuration kept as a range of the answer's
+   * bytes becomes text only when it is read.
+   */
+  static fromDecoded(...pieces: DecodedProfiles[]): MobileProfile[] {
+    const profiles: MobileProfile[] = [];
+    for (const { bytes, profiles: decoded } of pieces) {
+      for (const fields of decoded) {
+        const profile = new MobileProfile(fields as MobileProfileFields);
+        const { config } = fields;
+        if (typeof config !== 'string') profile.#config = { bytes, start: config[0], end: config[1] };
+        profiles.push(profile);
+      }
+    }
+    if (profiles.length === 0) throw messageError('there_are_no_available_servers_in_the');
+    return profiles;
   }
 }
 

@@ -172,12 +172,12 @@ export class MobileProfiles {
   #profilePart(snapshot: MobileProfileSnapshot) {
     return {
       fetchedAt: snapshot.fetchedAt.toISOString(),
-      configs: snapshot.profiles.map((profile) => profile.config),
+      configs: MobileProfile.texts(snapshot.profiles),
     };
   }
 
   async #writeCache(input: Parameters<typeof encodeProfileCacheTask.run>[0]): Promise<void> {
-    const text = await runInBackground(encodeProfileCacheTask, input);
+    const text = await runInBackground(encodeProfileCacheTask, input, [input.configs.bytes.buffer]);
     await this.#storage.write(subscriptionKeys.profileCache, text);
   }
 

@@ -1,5 +1,12 @@
 import { defineBackgroundTask } from '../platform/background-task';
-import { parseProfileFields, type MobileProfileFields } from './profile-parsing';
+import { jsonListElements } from './json-list-elements';
+import {
+  encodeProfileElement,
+  parseProfileFields,
+  parseProfiles,
+  type MobileProfileFields,
+  type ProfileFieldsWith,
+} from './profile-parsing';
 import { isJsonObject } from './profile-routing';
 import { parseServiceTime } from './service-time';
 
@@ -18,38 +25,77 @@ export function decodeJsonBytes(bytes: Uint8Array): { value: unknown } | null {
   }
 }
 
-/** A 2xx subscription answer to its profiles (maybe none); null when it is not UTF-8 JSON. */
+/** Where a configuration lies in the bytes it came with: [start, end). */
+export type ProfileTextRange = readonly [start: number, end: number];
+
+/** Profiles whose configurations are ranges of `bytes` or, where written differently, texts. */
+export interface DecodedProfiles {
+  readonly bytes: Uint8Array;
+  readonly profiles: readonly ProfileFieldsWith<string | ProfileTextRange>[];
+}
+
+/**
+ * A 2xx subscription answer to its profiles (maybe none); null when it is not UTF-8 JSON.
+ * The answer's bytes move into the worker and back out with the profiles: a configuration
+ * written as `JSON.stringify` writes it is that range of them, never encoded again nor
+ * copied as text; only other configurations are encoded afresh.
+ */
 export const decodeProfilesTask = defineBackgroundTask(
   'decodeSubscriptionProfiles',
-  (bytes: Uint8Array): MobileProfileFields[] | null => {
+  (bytes: Uint8Array): DecodedProfiles | null => {
     const decoded = decodeJsonBytes(bytes);
-    return decoded && parseProfileFields(decoded.value);
+    if (!decoded) return null;
+    const list = Array.isArray(decoded.value) ? decoded.value : null;
+    const elements = list && jsonListElements(bytes);
+    const ranges = elements && elements.starts.length === list!.length ? elements : null;
+    const profiles = parseProfiles(decoded.value, (element, index): string | ProfileTextRange | null =>
+      ranges?.canonical[index] ? [ranges.starts[index]!, ranges.ends[index]!] : encodeProfileElement(element),
+    );
+    return { bytes, profiles };
   },
+  (decoded) => (decoded ? [decoded.bytes.buffer as ArrayBuffer] : []),
 );
+
+/**
+ * Configuration texts on their way to the worker: ranges of `bytes` (texts as
+ * `JSON.stringify` writes them, kept from a decoded answer) or texts of their own.
+ */
+export interface ProfileTexts {
+  readonly bytes: Uint8Array;
+  readonly texts: readonly (string | ProfileTextRange)[];
+}
 
 export interface ProfileCacheInput {
   readonly uri: string;
   /** ISO-8601 in UTC. */
   readonly fetchedAt: string;
-  readonly configs: readonly string[];
+  readonly configs: ProfileTexts;
   readonly session?: string;
   readonly account?: unknown;
 }
 
-/** The slot's text: "uri", "fetchedAt", "profiles" (each configuration as an object), then the account part. */
+/**
+ * The slot's text: "uri", "fetchedAt", "profiles" (each configuration as an object), then
+ * the account part, as `JSON.stringify` writes that object. A configuration kept as written
+ * by it goes in as it is; any other is decoded and written again.
+ */
 export const encodeProfileCacheTask = defineBackgroundTask(
   'encodeProfileCache',
   (input: ProfileCacheInput): string => {
-    const cache: Record<string, unknown> = {
-      uri: input.uri,
-      fetchedAt: input.fetchedAt,
-      profiles: input.configs.map((config) => JSON.parse(config) as unknown),
-    };
+    const utf8 = new TextDecoder();
+    const { bytes, texts } = input.configs;
+    const profiles = texts.map((text) =>
+      typeof text === 'string'
+        ? JSON.stringify(JSON.parse(text))
+        : utf8.decode(bytes.subarray(text[0], text[1])),
+    );
+    const head = JSON.stringify({ uri: input.uri, fetchedAt: input.fetchedAt }).slice(0, -1);
+    let account = '';
     if (input.session !== undefined) {
-      cache.session = input.session;
-      cache.account = input.account;
+      account = `,"session":${JSON.stringify(input.session)}`;
+      if (input.account !== undefined) account += `,"account":${JSON.stringify(input.account)}`;
     }
-    return JSON.stringify(cache);
+    return `${head},"profiles":[${profiles.join(',')}]${account}}`;
   },
 );
 

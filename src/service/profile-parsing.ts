@@ -40,7 +40,7 @@ function _realOutbound(outbound: JsonObject): boolean {
 }
 
 /** The element as text; null when it is nested too deeply to re-encode (such an element is skipped). */
-function _encode(element: JsonObject): string | null {
+export function encodeProfileElement(element: JsonObject): string | null {
   try {
     return JSON.stringify(element);
   } catch (error) {
@@ -49,7 +49,10 @@ function _encode(element: JsonObject): string | null {
   }
 }
 
-function _profileOf(element: JsonObject): MobileProfileFields | null {
+/** A profile's fields with its configuration text in whatever form `configOf` gives it. */
+export type ProfileFieldsWith<C> = Omit<MobileProfileFields, 'config'> & { readonly config: C };
+
+function _profileOf<C>(element: JsonObject, configOf: () => C | null): ProfileFieldsWith<C> | null {
   const remarks = element.remarks;
   const outbounds = element.outbounds;
   if (typeof remarks !== 'string' || remarks === '' || !Array.isArray(outbounds)) return null;
@@ -63,7 +66,7 @@ function _profileOf(element: JsonObject): MobileProfileFields | null {
     name = Array.from(remarks).slice(2).join('');
   }
   name = name.trim();
-  const config = _encode(element);
+  const config = configOf();
   if (config === null) return null;
   const isWhitelist = isWhitelistProfile(name);
   return {
@@ -81,11 +84,19 @@ function _profileOf(element: JsonObject): MobileProfileFields | null {
  * the background worker runs it too.
  */
 export function parseProfileFields(value: unknown): MobileProfileFields[] {
+  return parseProfiles(value, encodeProfileElement);
+}
+
+/**
+ * `parseProfileFields` with the configuration text made by `configOf` from the element and
+ * its index in the list (asked only for elements that would become profiles; null skips it).
+ */
+export function parseProfiles<C>(value: unknown, configOf: (element: JsonObject, index: number) => C | null) {
   const elements = Array.isArray(value) ? value : [value];
-  const profiles: MobileProfileFields[] = [];
-  for (const element of elements) {
-    const profile = isJsonObject(element) ? _profileOf(element) : null;
+  const profiles: ProfileFieldsWith<C>[] = [];
+  elements.forEach((element, index) => {
+    const profile = isJsonObject(element) ? _profileOf(element, () => configOf(element, index)) : null;
     if (profile) profiles.push(profile);
-  }
+  });
   return profiles;
 }

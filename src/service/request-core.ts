@@ -1,5 +1,5 @@
 import { appConfig, parseAllowedAddress, type AppConfig } from '../config';
-import { BackgroundTaskError, runInBackground } from '../platform/background-worker';
+import { BackgroundTaskError } from '../platform/background-worker';
 import { HttpClient, HttpError, type HttpResponse } from '../platform/http';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
@@ -12,7 +12,8 @@ import {
   transportError,
 } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
-import { decodeJsonBytes, decodeProfilesTask } from './profile-decoding';
+import { decodeJsonBytes } from './profile-decoding';
+import { decodeSubscription } from './subscription-decoding';
 import { withTimeLimit } from './time-limit';
 
 /** Secure-store key of the origin that last answered in failover mode (TV only). */
@@ -281,9 +282,9 @@ function _deviceRefusal(response: HttpResponse): MobileApiError {
 }
 
 async function _decodeProfiles(bytes: Uint8Array): Promise<MobileProfile[]> {
-  const fields = await runInBackground(decodeProfilesTask, bytes);
-  if (fields === null) throw invalidResponse();
-  return MobileProfile.fromFields(fields);
+  const profiles = await decodeSubscription(bytes);
+  if (profiles === null) throw invalidResponse();
+  return profiles;
 }
 
 /** A failure of one attempt as the caller sees it; errors that are not the HTTP client's pass unchanged. */

@@ -98,9 +98,23 @@ describe('main', () => {
     'shows the notice in %s with only that table loaded, and loads the other before the runtime keeps a message',
     async (_name, shown, other) => {
       localStorage.setItem('appLanguage', JSON.stringify(shown));
-      const app = await startApp({ 'infoChannel.requiresVpnPrivacyConsent': true });
-      await screen.findByTestId('privacy-consent');
+      // The other table takes its time to arrive.
+      vi.doMock(`../l10n/messages-${other}`, async (original) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return original();
+      });
+      // Whether the other table was in at each secure-store read (the runtime's first acts).
+      const loadedAtRead: boolean[] = [];
+      const app = await startApp({
+        'infoChannel.requiresVpnPrivacyConsent': true,
+        'secureStoreChannel.read': async () => {
+          const { messageTable } = await import('../l10n/message-tables');
+          loadedAtRead.push(messageTable(other) !== undefined);
+          return null;
+        },
+      });
       const tables = await import('../l10n/message-tables');
+      await screen.findByTestId('privacy-consent', {}, { timeout: 5_000 });
       expect([tables.messageTable(shown) !== undefined, tables.messageTable(other) !== undefined]).toEqual([
         true,
         false,
@@ -108,9 +122,9 @@ describe('main', () => {
 
       await act(async () => fireEvent.click(screen.getByTestId('privacy-accept')));
       await act(async () => app.main);
-      await waitFor(() => expect(tables.messageTable(other)).toBeDefined());
-      // The session restore reads the secure store only once the runtime may keep messages.
-      await waitFor(() => expect(app.journal).toContain('secureStoreChannel.read'));
+      await waitFor(() => expect(loadedAtRead.length).toBeGreaterThan(0), { timeout: 5_000 });
+      expect(loadedAtRead.every(Boolean)).toBe(true);
+      vi.doUnmock(`../l10n/messages-${other}`);
     },
   );
 
