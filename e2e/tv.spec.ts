@@ -362,9 +362,12 @@ test.describe('TV subscription link', () => {
     await press(page, 'ArrowUp');
     await expect(field).toBeFocused();
     await press(page, 'Enter');
-    await typeOnScreen(page, [...'lumiro', 'done']);
-    await expect(page.getByTestId('host-tv-keyboard')).toHaveCount(0);
+    await typeOnScreen(page, [...'lumiro']);
     await expect(field).toHaveValue('lumiro');
+    // The keyboard closed with Back keeps the dialog; the buttons are reached with the arrows.
+    await back(page);
+    await expect(page.getByTestId('host-tv-keyboard')).toHaveCount(0);
+    await expect(dialog).toBeVisible();
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('Connect subscription');
     await press(page, 'ArrowLeft');
@@ -380,9 +383,10 @@ test.describe('TV subscription link', () => {
 
     // OK on the field again: the keyboard's delete key clears it, then the link is typed.
     await press(page, 'Enter');
-    await typeOnScreen(page, [...Array<string>('lumiro'.length).fill('delete'), ...link, 'done']);
+    await typeOnScreen(page, [...Array<string>('lumiro'.length).fill('delete'), ...link]);
     await expect(field).toHaveValue(link);
-    await press(page, 'ArrowDown', 'Enter');
+    // The keyboard's Done submits the link.
+    await typeOnScreen(page, ['done']);
     await expect(dialog).toHaveCount(0);
     // The link's servers are loaded: the connection panel offers them, and the link stays stored.
     await expect(page.getByTestId('tv-power')).toBeFocused({ timeout: 10_000 });

@@ -72,6 +72,10 @@ function SubscriptionDialog({
             aria-invalid={error !== null}
             aria-describedby={error === null ? undefined : errorId}
             onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              // The keyboard's action key arrives as Enter while it is up; OK otherwise opens it.
+              if (event.key === 'Enter' && TvImeInput.editing) void save();
+            }}
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             style={{
