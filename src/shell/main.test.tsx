@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { PlatformError } from '../platform/channels';
 import * as schema from '../platform/schema';
@@ -59,6 +59,12 @@ const _opening = [
   'appearanceChannel.setThemeMode',
   'appearanceChannel.setLanguage',
 ];
+
+// The first load of the whole app is transformed on the spot, which takes seconds on a busy
+// machine; that cost belongs to no single test.
+beforeAll(async () => {
+  await Promise.all([import('./main'), import('./privacy-consent-screen'), import('./shell')]);
+}, 120_000);
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
