@@ -20,7 +20,7 @@ interface _Host {
     storageClears(): number;
     openLink(url: string): Promise<boolean>;
   };
-  system: { current(): { openedUrls: string[] } };
+  system: { current(): { openedUrls: string[] }; pressBack(): Promise<boolean> };
 }
 
 declare const window: { __lumiroHost: _Host };
@@ -210,6 +210,19 @@ test.describe('account page', () => {
     await expect
       .poll(async () => (await service.requests({ path: '/api/mobile/link/cancel' })).length)
       .toBe(1);
+
+    // The system's Back never leaves the web view by itself: it cancels the sign-in, the page stays.
+    await account.getByTestId('account-website').click();
+    await expect(view.getByTestId('user-code')).toBeVisible();
+    expect(await page.evaluate(() => window.__lumiroHost.system.pressBack())).toBe(true);
+    await expect(page.getByTestId('account-login-browser')).toHaveCount(0);
+    await expect(account).toBeVisible();
+    await expect
+      .poll(async () => (await service.requests({ path: '/api/mobile/link/cancel' })).length)
+      .toBe(2);
+    // The page itself leaves with the next Back.
+    await page.evaluate(() => window.__lumiroHost.system.pressBack());
+    await expect(account).toHaveCount(0);
   });
 
   test('a confirmation page that does not load offers a retry', async ({ page, openApp, service }) => {
@@ -257,6 +270,25 @@ test.describe('account page', () => {
     const [sent] = await service.requests({ method: 'POST', path: '/api/mobile/support' });
     expect((sent!.body as { text: string }).text).toBe(draft);
   });
+
+  for (const [language, dark] of [
+    ['en', true],
+    ['ru', false],
+    ['ru', true],
+  ] as const) {
+    const look = `${language}-${dark ? 'dark' : 'light'}`;
+    test(`looks right with an app account of its own and its web view, ${look}`, async ({
+      page,
+      openApp,
+    }) => {
+      await openAccountPage(page, openApp, { language, dark });
+      await expect(page.getByTestId('account-kind')).toBeVisible();
+      await saveScreenshot(page, `account-local-${look}`);
+      await page.getByTestId('account-website').click();
+      await expect(signInWebView(page).getByTestId('user-code')).toBeVisible();
+      await saveScreenshot(page, `account-web-view-${look}`);
+    });
+  }
 
   for (const [language, dark] of [
     ['en', true],

@@ -222,6 +222,38 @@ test.describe('settings tab', () => {
     await expect(sheet.getByTestId('version-text')).toHaveText(/^Version \d+\.\d+\.\d+$/);
   });
 
+  test('works with the keyboard alone', async ({ page, openApp }) => {
+    await openSettings(page, openApp);
+    const tab = settingsTab(page);
+    /** Tabs forward until `target` has the focus. */
+    const tabTo = async (target: ReturnType<Page['getByTestId']>) => {
+      for (let step = 0; step < 40; step++) {
+        if (await target.evaluate((element) => element === document.activeElement)) return;
+        await page.keyboard.press('Tab');
+      }
+      await expect(target).toBeFocused();
+    };
+    await tabTo(tab.getByTestId('theme-dark'));
+    await page.keyboard.press('Enter');
+    await expect(tab.getByTestId('theme-dark')).toHaveAttribute('aria-pressed', 'true');
+    await tabTo(tab.getByTestId('launcher-icon-classic'));
+    await page.keyboard.press('Space');
+    await expect(tab.getByTestId('launcher-icon-classic')).toHaveAttribute('aria-pressed', 'true');
+
+    await tabTo(tab.getByTestId('settings-language'));
+    await page.keyboard.press('Enter');
+    await tabTo(page.getByTestId('language-russian'));
+    await page.keyboard.press('Enter');
+    await expect(tab.getByTestId('settings-language')).toContainText('Русский');
+
+    await tabTo(tab.getByTestId('settings-about'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('about-sheet')).toBeVisible();
+    await tabTo(page.getByTestId('about-version'));
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('license-list')).toBeVisible();
+  });
+
   for (const [language, dark] of [
     ['en', false],
     ['en', true],

@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { tr } from '../l10n';
 import { appConfig } from '../config';
 import { assetUrl } from '../design/asset-url';
@@ -6,7 +6,9 @@ import { golos } from '../design/golos';
 import { showLumiroDetailSheet } from '../design/lumiro-detail-sheet';
 import { LumiroWordmark } from '../design/lumiro-wordmark';
 import { MotionTap } from '../design/motion-tap';
+import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { textWidth } from '../shell/text-width';
 import { aboutVersion } from './app-version';
 import { showAboutLicenses } from './license-page';
 import { aboutSheetCompact } from './settings-layout';
@@ -61,6 +63,8 @@ function AboutContent({
     </p>
   );
   const website = appConfig.websiteOrigin;
+  const [links, setLinks] = useState<HTMLDivElement | null>(null);
+  const linksWidth = useElementSize(links).width;
   return (
     <div
       data-testid="about-sheet"
@@ -80,16 +84,21 @@ function AboutContent({
       {line(aboutCompany.name, 'company')}
       {line(aboutCompany.address, 'address')}
       {divider('d3')}
-      <div style={{ display: 'flex', gap: 20, justifyContent: 'center', flexWrap: 'wrap', maxWidth: '100%' }}>
+      <div
+        ref={setLinks}
+        style={{ display: 'flex', gap: 20, justifyContent: 'center', flexWrap: 'wrap', width: '100%' }}
+      >
         <AboutLink
           label={tr('about_terms')}
           onTap={() => open(new URL('/terms', website).href)}
           compact={compact}
+          room={linksWidth}
         />
         <AboutLink
           label={tr('vpn_privacy_policy')}
           onTap={() => open(new URL('/privacy', website).href)}
           compact={compact}
+          room={linksWidth}
         />
       </div>
     </div>
@@ -121,23 +130,36 @@ export function AboutLauncherIcon({ size }: { size: number }) {
   );
 }
 
-function AboutLink({ label, onTap, compact }: { label: string; onTap: () => void; compact: boolean }) {
+/** A link on one line, underlined; a label wider than `room` is set smaller until it fits. */
+function AboutLink({
+  label,
+  onTap,
+  compact,
+  room,
+}: {
+  label: string;
+  onTap: () => void;
+  compact: boolean;
+  room: number;
+}) {
   const palette = useLumiroPalette();
+  const base = compact ? 13 : 14;
+  // The button's side padding is 2 on each side.
+  const width = textWidth(label, base, 550) + 4;
+  const size = room > 0 && width > room ? (base * room) / width : base;
   return (
     <button
       type="button"
       role="link"
       onClick={onTap}
       style={{
-        ...golos(compact ? 13 : 14, { weight: 550, color: palette.blue }),
+        ...golos(size, { weight: 550, color: palette.blue }),
         background: 'none',
         border: 0,
         padding: '6px 2px',
         cursor: 'pointer',
         textDecoration: 'underline',
         whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
         maxWidth: '100%',
       }}
     >

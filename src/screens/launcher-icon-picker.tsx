@@ -8,7 +8,7 @@ import { useLumiroSnackBar } from '../design/lumiro-snack-bar';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useListenable } from '../platform/listenable';
-import { platformTextScale } from '../shell/text-width';
+import { platformTextScale, textWidth } from '../shell/text-width';
 import { LauncherIconPickerState } from './launcher-icon-picker-state';
 import { launcherIcons, type LauncherIcon } from './launcher-icons';
 import { Panel } from './panel';
@@ -51,6 +51,7 @@ export function LauncherIconPicker() {
                 key={icon.name}
                 icon={icon}
                 selected={selected?.name === icon.name}
+                room={width > 0 ? (width - 4 * (columns - 1)) / columns - 2 : 0}
                 onTap={state.enabled ? () => void state.change(icon) : undefined}
               />
             ))}
@@ -82,13 +83,18 @@ function IconOption({
   icon,
   selected,
   onTap,
+  room,
 }: {
   icon: LauncherIcon;
   selected: boolean;
   onTap: (() => void) | undefined;
+  /** The cell's width for the label; a longer label is set smaller to stay on one line. */
+  room: number;
 }) {
   const palette = useLumiroPalette();
   const label = tr(icon.label);
+  const labelWidth = textWidth(label, 12, 650);
+  const labelSize = room > 0 && labelWidth > room ? Math.max(9, (12 * room) / labelWidth) : 12;
   return (
     <MotionTap
       activateOnPointerDown
@@ -126,7 +132,7 @@ function IconOption({
       </span>
       <span
         style={{
-          ...golos(12, {
+          ...golos(labelSize, {
             weight: selected ? 650 : 500,
             letterSpacing: -0.1,
             color: selected ? palette.blue : palette.ink,
