@@ -8,7 +8,7 @@ import {
   type ServiceControl,
 } from './fixtures.ts';
 import { readQrCode } from './qr-code.ts';
-import { seededSession, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
+import { ownSessionStored, seededSession, smallPhoneViewport, tabletViewport } from './signed-in-app.ts';
 
 /**
  * Buying on the phone as a person does: the purchase screen opens from the connect screen of
@@ -436,6 +436,7 @@ test.describe('on TV', () => {
         allowConsoleErrors: [failedResourceLoad],
         viewport: { width: 1920, height: 1080 },
       });
+      await ownSessionStored(page);
       await page.evaluate(
         async ([session, lang]) => {
           await window.__lumiroHost.secureStore.write('lumiro_session', session);

@@ -82,6 +82,25 @@ export async function openSignedInApp(
   await expect.poll(async () => (await service.requests({ prefix: '/sub/' })).length).toBeGreaterThan(0);
 }
 
+/**
+ * Waits until the app that just opened has stored a session of its own. A TV shows no privacy notice, so
+ * its app makes that session at once; a session seeded before it is stored could be overwritten by it.
+ */
+export async function ownSessionStored(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const host = (
+          window as unknown as {
+            __lumiroHost: { secureStore: { entries(): Promise<Record<string, string>> } };
+          }
+        ).__lumiroHost;
+        return (await host.secureStore.entries())['lumiro_session'] ?? null;
+      }),
+    )
+    .not.toBeNull();
+}
+
 /** Waits until an element that slides or fades in has come to rest, for a screenshot of it. */
 export async function settled(target: Locator): Promise<void> {
   let last = '';

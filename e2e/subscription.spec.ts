@@ -4,6 +4,7 @@ import { settled } from './signed-in-app.ts';
 import {
   openSignedInApp,
   landscapeViewport,
+  ownSessionStored,
   phoneViewport,
   seededSession,
   smallPhoneViewport,
@@ -188,6 +189,7 @@ test.describe('subscription tab', () => {
   test('on TV: no account row and no resets to spend', async ({ page, openApp, service }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openApp(page, { device: 'tv', viewport: { width: 1280, height: 720 } });
+    await ownSessionStored(page);
     await page.evaluate(async (session) => {
       const host = (
         window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }

@@ -3,6 +3,7 @@ import { expect, hostJournal, saveScreenshot, test, type ServiceControl } from '
 import {
   enterSupportChat,
   openSignedInApp,
+  ownSessionStored,
   smallPhoneViewport,
   tabletViewport,
   type AppLook,
@@ -300,6 +301,7 @@ test.describe('support chat on TV', () => {
     openApp,
   }) => {
     await openApp(page, { device: 'tv' });
+    await ownSessionStored(page);
     await page.evaluate(() =>
       (
         window as unknown as { __lumiroHost: { secureStore: { write(k: string, v: string): Promise<void> } } }

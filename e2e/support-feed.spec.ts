@@ -8,7 +8,13 @@ import {
   test,
   type ServiceControl,
 } from './fixtures.ts';
-import { enterSupportChat, openSignedInApp, seededSession, smallPhoneViewport } from './signed-in-app.ts';
+import {
+  enterSupportChat,
+  openSignedInApp,
+  ownSessionStored,
+  seededSession,
+  smallPhoneViewport,
+} from './signed-in-app.ts';
 
 /**
  * The live support feed as a person meets it: with the chat open, a staff reply written on
@@ -205,6 +211,7 @@ test('a TV keeps no inbox: with the chat closed no feed is open and no reply is 
   service,
 }) => {
   await openApp(page, { device: 'tv', allowConsoleErrors: [failedResourceLoad] });
+  await ownSessionStored(page);
   await page.evaluate(
     (session) =>
       (
