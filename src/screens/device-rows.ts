@@ -1,5 +1,5 @@
 import type { MobileDevice } from '../service/mobile-account';
-import type { MessageText } from './subscription-figures';
+import { dayAndMonth, type MessageText } from './subscription-figures';
 
 /** One row of the devices page. */
 export interface Device {
@@ -96,8 +96,7 @@ export function lastSeenLabel(seen: Date, now: Date): MessageText {
   if (days === 0) return { key: 'device_seen_hours', args: { count: hours } };
   if (days === 1) return { key: 'device_seen_yesterday' };
   if (days >= 2 && days <= 6) return { key: 'device_seen_days', args: { count: days } };
-  const two = (n: number) => String(n).padStart(2, '0');
-  let date = `${two(seen.getDate())}.${two(seen.getMonth() + 1)}`;
+  let date = dayAndMonth(seen);
   if (seen.getFullYear() !== now.getFullYear()) date += `.${seen.getFullYear()}`;
   return { key: 'device_seen_date', args: { date } };
 }

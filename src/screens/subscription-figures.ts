@@ -58,10 +58,15 @@ export function quotaColor(fraction: number, dark: boolean): string {
   return signalColor(quotaBand(fraction), dark);
 }
 
-/** The day the limit renews, in local time: 05.03. */
-export function renewalDate(time: Date): string {
+/** A day in local time as two-digit day and month: 05.03. */
+export function dayAndMonth(time: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(time.getDate())}.${two(time.getMonth() + 1)}`;
+}
+
+/** The day the limit renews. */
+export function renewalDate(time: Date): string {
+  return dayAndMonth(time);
 }
 
 /** The status card's line for a subscription that is not counted in days. */
