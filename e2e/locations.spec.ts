@@ -40,8 +40,10 @@ test.describe('locations page', () => {
     const button = page.getByTestId('location-ping');
     await expect(button).toHaveAccessibleName('Check latency');
     await button.click();
+    // Finland's connect gets no answer for 800 ms: the check runs that long.
     await expect(button).toHaveAccessibleName('Checking…');
     await expect(button).toBeDisabled();
+    await expect(tile(page, 'Finland').getByTestId('location-latency')).toHaveText('…');
     await expect(button).toHaveAccessibleName('Check latency');
     await expect(button.locator('[data-icon="check"]')).toHaveCount(1);
 

@@ -26,7 +26,7 @@ export interface NetControl {
   connects(): readonly string[];
   /**
    * Makes every connect to a server address take `ms` (what the locations page then shows for it),
-   * or fail when `ms` is null.
+   * or, when `ms` is null, fail after 800 ms as a connect that gets no answer does.
    */
   setLatency(address: string, ms: number | null): void;
 }
@@ -65,7 +65,9 @@ export const netConcern: HostConcern = {
       connects: () => connects,
       setLatency: (address, ms) => {
         const reply: ScriptedReply<number> =
-          ms === null ? { error: 'TIMEOUT', message: 'No answer' } : { answer: ms, delayMs: ms };
+          ms === null
+            ? { error: 'TIMEOUT', message: 'No answer', delayMs: 800 }
+            : { answer: ms, delayMs: ms };
         section.script = { ...section.script, connect: { ...section.script.connect, [address]: reply } };
       },
     };
