@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, failedResourceLoad, hostJournal, saveScreenshot, test, type AppHandle } from './fixtures.ts';
+import { runToNextLinkPoll } from './link-poll.ts';
 
 /**
  * The account page as a person uses it: signing in with a six-digit code that another
@@ -162,7 +163,7 @@ test.describe('account page', () => {
 
     await view.getByRole('button', { name: 'Confirm' }).click();
     await expect(view).toContainText('Done. Return to the app');
-    await page.clock.runFor(5_100);
+    await runToNextLinkPoll(page, service);
     await expect(browserPage).toHaveCount(0);
     await expect(page.getByTestId('host-sign-in-web-view')).toHaveCount(0);
     await expect(account.getByTestId('account-name')).toHaveText('alex@example.com');
@@ -195,7 +196,7 @@ test.describe('account page', () => {
     const view = signInWebView(page);
     await view.getByRole('button', { name: 'Decline' }).click();
     await expect(view).toContainText('declined');
-    await page.clock.runFor(5_100);
+    await runToNextLinkPoll(page, service);
     await expect(page.getByTestId('account-login-browser')).toHaveCount(0);
     await expect(account.getByRole('alert')).toBeVisible();
     await expect(account.getByTestId('account-telegram')).toContainText('Link');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, failedResourceLoad, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
+import { runToNextLinkPoll } from './link-poll.ts';
 
 /**
  * Signing in on a desktop build (`?device=desktop`): with an e-mail code through the host's
@@ -81,7 +82,7 @@ test('signs in with an e-mail code: a wrong address and code, the countdown, the
 
   await view.getByTestId('mac-code-input').fill('123456');
   await expect(view.getByTestId('mac-email-main')).toHaveText('Signing in…');
-  await page.clock.runFor(5_100);
+  await runToNextLinkPoll(page, service);
   await expect(view).toHaveCount(0);
   await expect(page.getByTestId('account-name')).toHaveText('alex@example.com');
   expect((await service.requests({ path: '/api/mobile/link/poll' })).length).toBeGreaterThan(0);

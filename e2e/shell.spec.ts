@@ -152,6 +152,12 @@ test.describe('connect screen', () => {
     await page.clock.install();
     await power(page).click();
     await expect(power(page)).toHaveAccessibleName('Cancel');
+    // The wait begins once the host has taken the start.
+    await expect
+      .poll(async () =>
+        (await hostJournal(page, 'tunnelChannel', 'start')).map((entry) => entry.settledAt !== undefined),
+      )
+      .toEqual([true]);
     await page.clock.runFor(8_100);
     await expect(page.getByTestId('connection-error')).toHaveText("Android couldn't start the VPN tunnel.");
     await expect(power(page)).toHaveAccessibleName('Connect');
