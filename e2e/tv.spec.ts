@@ -385,9 +385,15 @@ test.describe('TV subscription link', () => {
     await press(page, 'Enter');
     await typeOnScreen(page, [...Array<string>('lumiro'.length).fill('delete'), ...link]);
     await expect(field).toHaveValue(link);
-    // The keyboard's Done submits the link.
+    // The keyboard's Done submits the link; while the service answers slowly, Back keeps the
+    // dialog, its buttons do nothing and the field cannot be edited.
+    await service.fault({ path: '/sub/sub-alex-6b1d0e9f4c2a', delayMs: 1500, times: 1 });
     await typeOnScreen(page, ['done']);
-    await expect(dialog).toHaveCount(0);
+    await expect(field).toHaveAttribute('readonly', '');
+    await back(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toHaveAttribute('aria-disabled', 'true');
+    await expect(dialog).toHaveCount(0, { timeout: 5000 });
     // The link's servers are loaded: the connection panel offers them, and the link stays stored.
     await expect(page.getByTestId('tv-power')).toBeFocused({ timeout: 10_000 });
     await expect(page.getByTestId('tv-remove-subscription')).toHaveCount(0);
