@@ -122,8 +122,10 @@ test.describe('the tab bar', () => {
     await openApp(page, { device: 'phone', viewport: { width: 412, height: 860 } });
     await useLanguage(page, 'ru');
     await pastTheNotice(page);
+    // Measured with the app's own font, not a fallback that is about to be replaced.
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(async () => (await tabLabels(page)).cut).toBe(false);
     const wide = await tabLabels(page);
-    expect(wide.cut).toBe(false);
 
     await page.setViewportSize({ width: 240, height: 860 });
     await expect.poll(async () => (await tabLabels(page)).cut).toBe(false);
@@ -143,6 +145,7 @@ test.describe('the tab bar', () => {
     await openApp(page, { device: 'phone', viewport });
     await useLanguage(page, 'ru');
     await pastTheNotice(page);
+    await page.evaluate(() => document.fonts.ready);
     const settled = await tabLabels(page);
 
     // A fresh start whose font arrives late: the first layout is measured on a fallback face.
