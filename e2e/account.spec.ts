@@ -1,4 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { alexSession, codeFromAnotherDevice } from './account-codes.ts';
 import { expect, failedResourceLoad, hostJournal, saveScreenshot, test, type AppHandle } from './fixtures.ts';
 import { runToNextLinkPoll } from './link-poll.ts';
 
@@ -28,7 +29,6 @@ declare const window: { __lumiroHost: _Host };
 
 // The confirmation page that is made to fail logs its dropped connection.
 const allowConsoleErrors = [failedResourceLoad, /net::ERR_EMPTY_RESPONSE .*\/link\/confirm/];
-const alexSession = 'seed-session-alex-7f3a9c2e41d84b0f';
 
 type _OpenApp = (page: Page, options?: object) => Promise<AppHandle>;
 
@@ -55,25 +55,6 @@ async function openAccountPage(page: Page, openApp: _OpenApp, look: _Look = {}) 
   await page.getByRole('tab').nth(1).click();
   await page.locator('[data-tab="subscription"]').getByTestId('subscription-account').click();
   await expect(page.getByTestId('account-page')).toBeVisible();
-}
-
-/** Another device signed in to the paying account shows a code for this one. */
-async function codeFromAnotherDevice(browser: Browser, serviceUrl: string): Promise<string> {
-  const context = await browser.newContext();
-  try {
-    const other = await context.newPage();
-    await other.goto(`${serviceUrl}/terms`);
-    return await other.evaluate(async (token) => {
-      const answer = await fetch('/api/mobile/app-login/device-code', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: '{}',
-      });
-      return ((await answer.json()) as { code: string }).code;
-    }, alexSession);
-  } finally {
-    await context.close();
-  }
 }
 
 const signInWebView = (page: Page) =>
@@ -289,14 +270,7 @@ test.describe('account page', () => {
       await expect(signInWebView(page).getByTestId('user-code')).toBeVisible();
       await saveScreenshot(page, `account-web-view-${look}`);
     });
-  }
 
-  for (const [language, dark] of [
-    ['en', true],
-    ['ru', false],
-    ['ru', true],
-  ] as const) {
-    const look = `${language}-${dark ? 'dark' : 'light'}`;
     test(`looks right signed in and linked, ${look}`, async ({ page, openApp }) => {
       await openAccountPage(page, openApp, { language, dark, session: alexSession });
       await expect(page.getByTestId('account-name')).toHaveText('alex@example.com');

@@ -1,4 +1,5 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { codeFromAnotherDevice } from './account-codes.ts';
 import { expect, failedResourceLoad, saveScreenshot, test } from './fixtures.ts';
 
 /**
@@ -8,7 +9,6 @@ import { expect, failedResourceLoad, saveScreenshot, test } from './fixtures.ts'
  */
 
 const allowConsoleErrors = [failedResourceLoad];
-const alexSession = 'seed-session-alex-7f3a9c2e41d84b0f';
 
 type OpenApp = (page: Page, options?: object) => Promise<unknown>;
 
@@ -30,25 +30,6 @@ async function openSettingsTab(page: Page) {
   await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight');
   await expect(page.getByTestId('tv-tab-3')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('settings-account')).toBeFocused();
-}
-
-/** Another device signed in to the paying account shows a code for this one. */
-async function codeFromAnotherDevice(browser: Browser, serviceUrl: string): Promise<string> {
-  const context = await browser.newContext();
-  try {
-    const other = await context.newPage();
-    await other.goto(`${serviceUrl}/terms`);
-    return await other.evaluate(async (token) => {
-      const answer = await fetch('/api/mobile/app-login/device-code', {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: '{}',
-      });
-      return ((await answer.json()) as { code: string }).code;
-    }, alexSession);
-  } finally {
-    await context.close();
-  }
 }
 
 test.describe('TV settings and account', () => {

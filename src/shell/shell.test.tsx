@@ -4,6 +4,9 @@ import { AppLanguage } from '../l10n';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { FakeShellRuntime } from '../../test/shell/fake-shell-runtime';
 import { Shell, type ShellProps } from './shell';
+// The settings tab loads apart from the first screen; loaded here, before the fake clock, its
+// lazy import settles within one act.
+import '../screens/settings-screen';
 
 function renderShell(runtime = new FakeShellRuntime()) {
   const props: ShellProps = {
@@ -55,8 +58,7 @@ describe('Shell', () => {
     expect(tabs()[3]!.getAttribute('aria-selected')).toBe('true');
     expect(tabPage('settings').hasAttribute('inert')).toBe(false);
     expect(tabPage('home').hasAttribute('inert')).toBe(true);
-    // The settings tab loads apart from the first screen.
-    await act(async () => void (await import('../screens/settings-screen')));
+    await act(async () => {});
     expect(screen.getByRole('heading', { name: 'Settings', hidden: true })).toBeTruthy();
     // The connect screen was not built anew.
     expect(screen.getByTestId('home-screen')).toBe(home);
