@@ -11,11 +11,12 @@ import type { BenchCase, Figure } from './bench-case.ts';
 import { againstBase } from './perf-floor.ts';
 
 /**
- * An 8 MiB subscription answer decoded in the background worker, the profile cache encoded
- * and decoded there, and the same answer fetched through the service client from the
- * local service; each with its time and the longest block of the page's main thread.
- * What remains on the main thread is the structured clone of the worker's input and
- * answer (megabytes of configuration text) and, for the fetch, reading the body.
+ * An 8 MiB subscription answer decoded in the background workers (against a plain
+ * `JSON.parse` of the same text on the same page), the profile cache encoded and decoded
+ * there, and the same answer fetched through the service client from the local service;
+ * each with its time and the longest block of the page's main thread. The answer's bytes
+ * move to the workers and back without copies; what remains on the main thread is reading
+ * the body, cutting it into pieces and making the profiles from the workers' columns.
  */
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

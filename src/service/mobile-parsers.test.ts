@@ -67,7 +67,7 @@ describe('MobileProfile.parse', () => {
         const text = `[${JSON.stringify(element('Deep')).slice(0, -1)},"extra":${deep}},${JSON.stringify(element('Kept'))}]`;
         expect(MobileProfile.parse(JSON.parse(text)).map((p) => p.remarks)).toEqual(['Kept']);
         const decoded = decodeProfilesTask.run(new TextEncoder().encode(text)) as DecodedProfiles;
-        expect(decoded.profiles.map((p) => p.remarks)).toEqual(['Kept']);
+        expect(decoded.names).toEqual(['Kept']);
       }),
       { numRuns: 8 },
     );

@@ -1,5 +1,10 @@
 import { messageError } from './mobile-api-error';
-import type { DecodedProfiles, ProfileTextRange, ProfileTexts } from './profile-decoding';
+import {
+  decodedProfileFlags,
+  type DecodedProfiles,
+  type ProfileTextRange,
+  type ProfileTexts,
+} from './profile-decoding';
 import { parseProfileFields, type MobileProfileFields } from './profile-parsing';
 
 export type { MobileProfileFields } from './profile-parsing';
@@ -92,13 +97,19 @@ export class MobileProfile implements MobileProfileFields {
    */
   static fromDecoded(...pieces: DecodedProfiles[]): MobileProfile[] {
     const profiles: MobileProfile[] = [];
-    for (const { bytes, profiles: decoded } of pieces) {
-      for (const fields of decoded) {
-        const profile = new MobileProfile(fields as MobileProfileFields);
-        const { config } = fields;
-        if (typeof config !== 'string') profile.#config = { bytes, start: config[0], end: config[1] };
+    for (const { bytes, names, countryCodes, flags, ranges, texts } of pieces) {
+      names.forEach((remarks, i) => {
+        const profile = new MobileProfile({
+          remarks,
+          countryCode: countryCodes.slice(i * 2, i * 2 + 2).trimEnd(),
+          config: texts[i] ?? '',
+          isAuto: (flags[i]! & decodedProfileFlags.auto) !== 0,
+          isWhitelist: (flags[i]! & decodedProfileFlags.whitelist) !== 0,
+        });
+        if (texts[i] === undefined)
+          profile.#config = { bytes, start: ranges[i * 2]!, end: ranges[i * 2 + 1]! };
         profiles.push(profile);
-      }
+      });
     }
     if (profiles.length === 0) throw messageError('there_are_no_available_servers_in_the');
     return profiles;

@@ -28,18 +28,42 @@ export function decodeJsonBytes(bytes: Uint8Array): { value: unknown } | null {
 /** Where a configuration lies in the bytes it came with: [start, end). */
 export type ProfileTextRange = readonly [start: number, end: number];
 
-/** Profiles whose configurations are ranges of `bytes` or, where written differently, texts. */
+/**
+ * Decoded profiles in columns, which cross from the worker far more cheaply than one object
+ * per profile: profile i is named `names[i]`, has the country code at `countryCodes[2i, 2i+2)`
+ * (blanks for none), the flags `flags[i]` (1 automatic, 2 allowlist) and its configuration at
+ * `ranges[2i, 2i+2)` of `bytes`, or, where the answer wrote it differently, in `texts[i]`.
+ */
 export interface DecodedProfiles {
   readonly bytes: Uint8Array;
-  readonly profiles: readonly ProfileFieldsWith<string | ProfileTextRange>[];
+  readonly names: readonly string[];
+  readonly countryCodes: string;
+  readonly flags: Uint8Array;
+  readonly ranges: Int32Array;
+  readonly texts: Readonly<Record<number, string>>;
 }
 
-/**
- * A 2xx subscription answer to its profiles (maybe none); null when it is not UTF-8 JSON.
- * The answer's bytes move into the worker and back out with the profiles: a configuration
- * written as `JSON.stringify` writes it is that range of them, never encoded again nor
- * copied as text; only other configurations are encoded afresh.
- */
+export const decodedProfileFlags = { auto: 1, whitelist: 2 } as const;
+
+function _columns(
+  bytes: Uint8Array,
+  profiles: readonly ProfileFieldsWith<string | ProfileTextRange>[],
+): DecodedProfiles {
+  const flags = new Uint8Array(profiles.length);
+  const ranges = new Int32Array(profiles.length * 2);
+  const texts: Record<number, string> = {};
+  let countryCodes = '';
+  profiles.forEach((profile, i) => {
+    flags[i] =
+      (profile.isAuto ? decodedProfileFlags.auto : 0) |
+      (profile.isWhitelist ? decodedProfileFlags.whitelist : 0);
+    countryCodes += profile.countryCode.padEnd(2);
+    if (typeof profile.config === 'string') texts[i] = profile.config;
+    else ranges.set(profile.config, i * 2);
+  });
+  return { bytes, names: profiles.map((profile) => profile.remarks), countryCodes, flags, ranges, texts };
+}
+
 export const decodeProfilesTask = defineBackgroundTask(
   'decodeSubscriptionProfiles',
   (bytes: Uint8Array): DecodedProfiles | null => {
@@ -51,9 +75,10 @@ export const decodeProfilesTask = defineBackgroundTask(
     const profiles = parseProfiles(decoded.value, (element, index): string | ProfileTextRange | null =>
       ranges?.canonical[index] ? [ranges.starts[index]!, ranges.ends[index]!] : encodeProfileElement(element),
     );
-    return { bytes, profiles };
+    return _columns(bytes, profiles);
   },
-  (decoded) => (decoded ? [decoded.bytes.buffer as ArrayBuffer] : []),
+  (decoded) =>
+    decoded ? [decoded.bytes.buffer as ArrayBuffer, decoded.flags.buffer, decoded.ranges.buffer] : [],
 );
 
 /**
