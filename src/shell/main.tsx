@@ -135,6 +135,8 @@ export async function main(): Promise<void> {
   await _syncAndroidLanguage(language);
 
   const androidTv = await _isAndroidTv();
+  // The TV frame and home screen come in their own chunks; a TV asks for them now.
+  if (androidTv) void Promise.all([import('../tv/android-tv-shell'), import('../tv/android-tv-screen')]);
   if (!androidTv && (await _requiresPrivacyConsent())) {
     await displayTable;
     await _runPrivacyConsent(root, language);

@@ -22,8 +22,6 @@ import { appNavigator, type AppNavigator } from '../design/app-navigator';
 import { tvImeInputTakesBack } from '../design/tv-ime-input';
 import { handleHostBack } from '../design/back-key';
 import { RouteScope } from '../design/route-scope';
-import { AndroidTvScreen } from '../tv/android-tv-screen';
-import { AndroidTvShell } from '../tv/android-tv-shell';
 import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
 import { followBrowserBack } from './browser-back';
 import { HomeScreen } from './home-screen';
@@ -36,7 +34,6 @@ import { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
 import { AppUpdates } from '../updates/app-updates';
-import { AppUpdateScreen } from '../updates/app-update-screen';
 import { AvailableUpdateBanner, ShellUpdateBanner } from './shell-update-banner';
 import { ShellUpdates } from './shell-updates';
 
@@ -131,6 +128,20 @@ const _SupportChatScreen = lazy(() =>
   import('../support/support-chat-screen').then((module) => ({ default: module.SupportChatScreen })),
 );
 
+const _AppUpdateScreen = lazy(() =>
+  import('../updates/app-update-screen').then((module) => ({ default: module.AppUpdateScreen })),
+);
+
+// The TV frame and home screen are a TV's first screen and no phone's: they load on TV only
+// (start-up asks for them as soon as it knows it runs on one).
+const _AndroidTvShell = lazy(() =>
+  import('../tv/android-tv-shell').then((module) => ({ default: module.AndroidTvShell })),
+);
+
+const _AndroidTvScreen = lazy(() =>
+  import('../tv/android-tv-screen').then((module) => ({ default: module.AndroidTvScreen })),
+);
+
 function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator: AppNavigator): ShellState {
   const state: ShellState = new ShellState({
     runtime: props.runtime,
@@ -145,7 +156,11 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
       updates: AppUpdates.fromBuild(),
       navigator,
       androidTv: props.androidTv,
-      page: (updates, tv) => (pop) => <AppUpdateScreen updates={updates} tv={tv} onBack={pop} />,
+      page: (updates, tv) => (pop) => (
+        <Suspense fallback={null}>
+          <_AppUpdateScreen updates={updates} tv={tv} onBack={pop} />
+        </Suspense>
+      ),
     }),
     pages: {
       locations: (pop) => locationsPage(state, props.runtime)(pop),
@@ -242,11 +257,13 @@ export function Shell(props: ShellProps) {
   );
   const frame = props.androidTv ? (
     <div data-testid="app-home" inert={covered} style={_fill}>
-      <AndroidTvShell
-        selectedIndex={state.tab}
-        onSelect={(index) => state.selectTab(index)}
-        child={content}
-      />
+      <Suspense fallback={null}>
+        <_AndroidTvShell
+          selectedIndex={state.tab}
+          onSelect={(index) => state.selectTab(index)}
+          child={content}
+        />
+      </Suspense>
     </div>
   ) : (
     <LumiroBackground style={_fill}>
@@ -321,14 +338,15 @@ function TabPages({
     updates?.updates?.release != null ? <AvailableUpdateBanner shellUpdates={updates} /> : null;
   const pages: ReactNode[] = [
     state.androidTv ? (
-      <AndroidTvScreen
-        key="home"
-        runtime={shell.runtime}
-        updateBanner={updates === null ? null : <ShellUpdateBanner shellUpdates={updates} />}
-        lteMode={shell.lteMode}
-        onLteModeChanged={shell.onLteModeChanged}
-        active={state.tab === homeTab}
-      />
+      <Suspense key="home" fallback={null}>
+        <_AndroidTvScreen
+          runtime={shell.runtime}
+          updateBanner={updates === null ? null : <ShellUpdateBanner shellUpdates={updates} />}
+          lteMode={shell.lteMode}
+          onLteModeChanged={shell.onLteModeChanged}
+          active={state.tab === homeTab}
+        />
+      </Suspense>
     ) : (
       <HomeScreen
         key="home"
