@@ -240,10 +240,15 @@ describe('scenario faults', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     started = Date.now();
     const slow = await api('/api/mobile/devices/slow');
-    const headersAfter = Date.now() - started;
+    // The headers come first, while the service is still pacing out the body.
+    expect(service.state.log.list({ path: '/api/mobile/devices/slow' }).map((entry) => entry.status)).toEqual(
+      [null],
+    );
     expect(await slow.json()).toMatchObject({ id: 'slow' });
-    // About 125 bytes in 40-byte chunks: three pauses after the headers.
-    expect(Date.now() - started - headersAfter).toBeGreaterThanOrEqual(110);
+    // About 125 bytes in 40-byte chunks: three pauses after the first. They are timed from the request:
+    // service and client share this process, so on a busy machine the client may take the headers in only
+    // after a pause has passed.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(110);
   });
 
   it('redirects, hangs or drops the connection', async () => {
