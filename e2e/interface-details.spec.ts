@@ -127,10 +127,12 @@ test.describe('the tab bar', () => {
     await expect.poll(async () => (await tabLabels(page)).cut).toBe(false);
     const wide = await tabLabels(page);
 
+    // The bar is measured again once its new width has been observed.
     await page.setViewportSize({ width: 240, height: 860 });
-    await expect.poll(async () => (await tabLabels(page)).cut).toBe(false);
-    const narrow = await tabLabels(page);
-    expect(Math.max(...narrow.sizes)).toBeLessThan(Math.max(...wide.sizes));
+    await expect
+      .poll(async () => Math.max(...(await tabLabels(page)).sizes))
+      .toBeLessThan(Math.max(...wide.sizes));
+    expect((await tabLabels(page)).cut).toBe(false);
     await saveScreenshot(page, 'interface-tab-bar-240-ru');
 
     await page.setViewportSize({ width: 412, height: 860 });
