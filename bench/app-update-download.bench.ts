@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
 import { startLocalService, type LocalService } from '../dev/service/server.ts';
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.mjs';
+import { buildBenchPage } from './bench-page.ts';
 import type { BenchCase, Figure } from './bench-case.ts';
 
 /**
@@ -16,7 +15,6 @@ import type { BenchCase, Figure } from './bench-case.ts';
  * must not grow with the size) and what stayed once it was done.
  */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mib = 1_048_576;
 
 interface _Result {
@@ -76,17 +74,7 @@ const appUpdateDownload: BenchCase = {
     });
     let service: LocalService | null = null;
     try {
-      await build({
-        root,
-        configFile: false,
-        logLevel: 'warn',
-        build: {
-          outDir: appDir,
-          emptyOutDir: true,
-          target: 'es2022',
-          rollupOptions: { input: path.join(root, 'bench/app-update-download/index.html') },
-        },
-      });
+      await buildBenchPage('app-update-download', appDir);
       service = await startLocalService({ port: 0, appDir });
       const timed = await download(browser, service, 60 * mib, false);
       const small = await download(browser, service, 15 * mib, true);

@@ -1,12 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startLocalService } from '../dev/service/server.ts';
 import { subscriptionConfigs } from '../dev/service/subscription-configs.ts';
 import { findChromium, missingChromiumMessage } from '../scripts/chromium.mjs';
+import { buildBenchPage } from './bench-page.ts';
 import type { BenchCase, Figure } from './bench-case.ts';
 import { againstBase } from './perf-floor.ts';
 
@@ -19,7 +18,6 @@ import { againstBase } from './perf-floor.ts';
  * the body, cutting it into pieces and making the profiles from the workers' columns.
  */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const cap = 8_388_608;
 const runs = 5;
 
@@ -70,17 +68,7 @@ const subscriptionDecoding: BenchCase = {
     const browser = await chromium.launch({ executablePath, headless: true });
     let service: Awaited<ReturnType<typeof startLocalService>> | null = null;
     try {
-      await build({
-        root,
-        configFile: false,
-        logLevel: 'warn',
-        build: {
-          outDir: appDir,
-          emptyOutDir: true,
-          target: 'es2022',
-          rollupOptions: { input: path.join(root, 'bench/subscription-decoding/index.html') },
-        },
-      });
+      await buildBenchPage('subscription-decoding', appDir);
       service = await startLocalService({ port: 0, appDir });
       const text = answerOfCap();
       const link = `${service.url}/sub/sub-alex-6b1d0e9f4c2a`;
