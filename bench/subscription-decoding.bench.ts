@@ -13,9 +13,10 @@ import { againstBase } from './perf-floor.ts';
  * An 8 MiB subscription answer decoded in the background workers (against a plain
  * `JSON.parse` of the same text on the same page), the profile cache encoded and decoded
  * there, and the same answer fetched through the service client from the local service;
- * each with its time and the longest block of the page's main thread. The answer's bytes
- * move to the workers and back without copies; what remains on the main thread is reading
- * the body, cutting it into pieces and making the profiles from the workers' columns.
+ * each with its time and the longest block of the page's main thread. The request, the
+ * reading of the body and its cutting into pieces run in the workers, and the bytes move
+ * between them and the page without copies; what remains on the main thread is handing the
+ * buffers on and making the profiles from the workers' columns.
  */
 
 const cap = 8_388_608;

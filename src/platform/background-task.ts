@@ -1,24 +1,31 @@
 /**
- * Work that runs off the UI thread: a named pure function of a structured-cloneable input.
+ * Work that runs off the UI thread: a named function of a structured-cloneable input.
  * A task is defined once in its own module; the worker finds it by name, so its module
- * must also be listed in worker-tasks.ts, and must not touch the DOM.
+ * must also be listed in worker-tasks.ts, and must not touch the DOM. Its signal aborts
+ * once the caller no longer waits for it; a task that can stop early answers as it sees fit.
  */
 export interface BackgroundTask<I, O> {
   readonly name: string;
-  readonly run: (input: I) => O | Promise<O>;
+  /** Without a signal, the task runs as if its caller waited to the end. */
+  readonly run: (input: I, signal?: AbortSignal) => O | Promise<O>;
   /** What of the answer moves to the caller instead of being copied (its byte buffers). */
   readonly transfer?: (output: O) => Transferable[];
 }
 
 const _tasks = new Map<string, BackgroundTask<never, unknown>>();
+const _neverAborted = new AbortController().signal;
 
 /** Defines (and registers, for the worker) the task `name`. */
 export function defineBackgroundTask<I, O>(
   name: string,
-  run: (input: I) => O | Promise<O>,
+  run: (input: I, signal: AbortSignal) => O | Promise<O>,
   transfer?: (output: O) => Transferable[],
 ): BackgroundTask<I, O> {
-  const task: BackgroundTask<I, O> = { name, run, transfer };
+  const task: BackgroundTask<I, O> = {
+    name,
+    run: (input, signal = _neverAborted) => run(input, signal),
+    transfer,
+  };
   _tasks.set(name, task as BackgroundTask<never, unknown>);
   return task;
 }
@@ -38,6 +45,15 @@ export interface BackgroundRequest {
   readonly input: unknown;
 }
 
+/** The caller no longer waits for the task `id`: its signal aborts. */
+export interface BackgroundAbort {
+  readonly id: number;
+  readonly abort: true;
+}
+
+/** What the worker is sent. */
+export type BackgroundMessage = BackgroundRequest | BackgroundAbort;
+
 export type BackgroundReply = { readonly id: number } & (
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: BackgroundFailure }
 );
@@ -56,8 +72,11 @@ export function describeFailure(error: unknown): BackgroundFailure {
   return { name: 'Error', message: String(error), code: null };
 }
 
-/** Runs a request by task name; the worker entry answers every message with this. */
-export async function answerBackgroundRequest(request: BackgroundRequest): Promise<BackgroundAnswer> {
+/** Runs a request by task name; the worker entry answers every request with this. */
+export async function answerBackgroundRequest(
+  request: BackgroundRequest,
+  signal: AbortSignal,
+): Promise<BackgroundAnswer> {
   const { id } = request;
   const task = _tasks.get(request.task);
   if (!task) {
@@ -65,7 +84,7 @@ export async function answerBackgroundRequest(request: BackgroundRequest): Promi
     return { reply: { id, ok: false, error: { name: 'Error', message, code: null } }, transfer: [] };
   }
   try {
-    const value = await task.run(request.input as never);
+    const value = await task.run(request.input as never, signal);
     return { reply: { id, ok: true, value }, transfer: task.transfer?.(value as never) ?? [] };
   } catch (error) {
     return { reply: { id, ok: false, error: describeFailure(error) }, transfer: [] };
@@ -76,14 +95,34 @@ export async function answerBackgroundRequest(request: BackgroundRequest): Promi
  * Answers `request` through `post` (the worker's `postMessage`). A value that `post`
  * cannot carry is answered as the task's failure, so the caller is never left waiting.
  */
-export async function postBackgroundReply(
+async function _postBackgroundReply(
   request: BackgroundRequest,
   post: (reply: BackgroundReply, transfer: Transferable[]) => void,
+  signal: AbortSignal,
 ): Promise<void> {
-  const { reply, transfer } = await answerBackgroundRequest(request);
+  const { reply, transfer } = await answerBackgroundRequest(request, signal);
   try {
     post(reply, transfer);
   } catch (error) {
     post({ id: request.id, ok: false, error: describeFailure(error) }, []);
   }
+}
+
+/**
+ * The worker's side of the conversation: runs each request, answering through `post`,
+ * and aborts the signal of a running task when its caller gives up on it.
+ */
+export function backgroundMessageHandler(
+  post: (reply: BackgroundReply, transfer: Transferable[]) => void,
+): (message: BackgroundMessage) => void {
+  const running = new Map<number, AbortController>();
+  return (message) => {
+    if ('abort' in message) {
+      running.get(message.id)?.abort();
+      return;
+    }
+    const controller = new AbortController();
+    running.set(message.id, controller);
+    void _postBackgroundReply(message, post, controller.signal).finally(() => running.delete(message.id));
+  };
 }

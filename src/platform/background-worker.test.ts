@@ -1,4 +1,5 @@
-import { defineBackgroundTask, postBackgroundReply, type BackgroundRequest } from './background-task';
+import { FakeWorker, useFakeWorkers } from '../../test/platform/fake-module-worker';
+import { defineBackgroundTask } from './background-task';
 import { BackgroundTaskError, backgroundWorkerCount, runInBackground } from './background-worker';
 
 class FormatError extends Error {
@@ -19,6 +20,17 @@ const decodeTask = defineBackgroundTask('test.decode', async (bytes: Uint8Array)
   return value as unknown[];
 });
 
+// Answers once its signal aborts, with what it was given.
+const untilAbortedTask = defineBackgroundTask(
+  'test.untilAborted',
+  (input: string, signal: AbortSignal) =>
+    new Promise<string>((resolve) => {
+      const stop = () => resolve(`stopped ${input}`);
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop);
+    }),
+);
+
 async function failure(promise: Promise<unknown>): Promise<BackgroundTaskError> {
   const error = await promise.then(
     () => null,
@@ -35,6 +47,14 @@ describe('runInBackground without workers (inline)', () => {
     expect(typeof Worker).toBe('undefined');
     expect(await runInBackground(sumTask, { values: [1, 2, 3] })).toBe(6);
     expect(await runInBackground(decodeTask, bytes('[1,{"a":2}]'))).toEqual([1, { a: 2 }]);
+  });
+
+  it('aborts the task’s signal when the caller’s aborts, before or while it runs', async () => {
+    const caller = new AbortController();
+    const running = runInBackground(untilAbortedTask, 'late', [], caller.signal);
+    caller.abort();
+    expect(await running).toBe('stopped late');
+    expect(await runInBackground(untilAbortedTask, 'early', [], caller.signal)).toBe('stopped early');
   });
 
   it.each([
@@ -54,44 +74,7 @@ describe('runInBackground without workers (inline)', () => {
 });
 
 describe('runInBackground with a worker', () => {
-  // Stands in for a module worker: answers through the real worker-side entry point.
-  class FakeWorker {
-    static created: FakeWorker[] = [];
-    terminated = false;
-    #listeners = new Map<string, (event: unknown) => void>();
-    constructor(
-      readonly url: URL,
-      readonly options: WorkerOptions,
-    ) {
-      FakeWorker.created.push(this);
-    }
-    addEventListener(type: string, listener: (event: unknown) => void) {
-      this.#listeners.set(type, listener);
-    }
-    postMessage(message: BackgroundRequest, transfer: Transferable[] = []) {
-      const copy = structuredClone(message, { transfer });
-      void postBackgroundReply(copy, (reply, moved) => {
-        const data = structuredClone(reply, { transfer: moved });
-        this.#listeners.get('message')?.({ data });
-      });
-    }
-    crash(message: string) {
-      this.#listeners.get('error')?.({ message });
-    }
-    terminate() {
-      this.terminated = true;
-    }
-  }
-
-  beforeEach(() => {
-    FakeWorker.created = [];
-    vi.stubGlobal('Worker', FakeWorker);
-  });
-  // The worker lives as long as the page; a crash makes the next test start its own.
-  afterEach(() => {
-    for (const worker of FakeWorker.created) worker.crash('test over');
-    vi.unstubAllGlobals();
-  });
+  useFakeWorkers();
 
   it('keeps its module workers: one after another tasks share one, tasks at once spread over a few', async () => {
     expect(await runInBackground(sumTask, { values: [4, 5] })).toBe(9);
@@ -118,6 +101,22 @@ describe('runInBackground with a worker', () => {
     expect(input.byteLength).toBe(0);
     expect(answer.length).toBe(5);
     expect(new TextDecoder().decode(answer.bytes)).toBe('hello');
+  });
+
+  it('tells the worker when the caller gives up, and only while the task runs', async () => {
+    const caller = new AbortController();
+    const running = runInBackground(untilAbortedTask, 'a', [], caller.signal);
+    const worker = FakeWorker.created[0]!;
+    expect(worker.received).toEqual([{ id: expect.any(Number), task: 'test.untilAborted', input: 'a' }]);
+    caller.abort();
+    expect(await running).toBe('stopped a');
+    const { id } = worker.received[0]!;
+    expect(worker.received.slice(1)).toEqual([{ id, abort: true }]);
+
+    const done = new AbortController();
+    expect(await runInBackground(sumTask, { values: [1] }, [], done.signal)).toBe(1);
+    done.abort();
+    expect(worker.received.filter((message) => 'abort' in message)).toHaveLength(1);
   });
 
   it('carries the failure’s name, message and code out of the worker', async () => {

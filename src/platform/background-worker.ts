@@ -1,8 +1,8 @@
 import {
   describeFailure,
   type BackgroundFailure,
+  type BackgroundMessage,
   type BackgroundReply,
-  type BackgroundRequest,
   type BackgroundTask,
 } from './background-task';
 
@@ -99,9 +99,9 @@ function _freeWorker(): _Worker | null {
   );
 }
 
-async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I, signal?: AbortSignal): Promise<O> {
   try {
-    return await task.run(input);
+    return await task.run(input, signal);
   } catch (error) {
     throw new BackgroundTaskError(task.name, describeFailure(error));
   }
@@ -111,24 +111,45 @@ async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O
  * Runs `task` in a background worker, which stays for later tasks; up to
  * `backgroundWorkerCount` tasks run at the same time. What `transfer` lists (byte buffers
  * of the input) moves to the worker instead of being copied, and is no longer usable
- * here. Where no worker can exist (tests under jsdom, a policy that forbids workers) the
- * same function runs inline. Either way a failure is a `BackgroundTaskError`.
+ * here. Aborting `signal` aborts the task's own signal; the task still answers. Where no
+ * worker can exist (tests under jsdom, a policy that forbids workers) the same function
+ * runs inline. Either way a failure is a `BackgroundTaskError`.
  */
 export function runInBackground<I, O>(
   task: BackgroundTask<I, O>,
   input: I,
   transfer: readonly Transferable[] = [],
+  signal?: AbortSignal,
 ): Promise<O> {
   const entry = _freeWorker();
-  if (!entry) return _runInline(task, input);
+  if (!entry) return _runInline(task, input, signal);
   return new Promise<O>((resolve, reject) => {
     const id = ++_nextId;
-    entry.waiting.set(id, { task: task.name, resolve: resolve as (value: unknown) => void, reject });
+    const post = (message: BackgroundMessage, moved: readonly Transferable[] = []) =>
+      entry.worker.postMessage(message, [...moved]);
+    const abort = () => {
+      if (entry.waiting.has(id)) post({ id, abort: true });
+    };
+    const settled = () => signal?.removeEventListener('abort', abort);
+    entry.waiting.set(id, {
+      task: task.name,
+      resolve: (value) => {
+        settled();
+        resolve(value as O);
+      },
+      reject: (error) => {
+        settled();
+        reject(error);
+      },
+    });
     try {
-      entry.worker.postMessage({ id, task: task.name, input } satisfies BackgroundRequest, [...transfer]);
+      post({ id, task: task.name, input }, transfer);
     } catch (error) {
       entry.waiting.delete(id);
       reject(new BackgroundTaskError(task.name, describeFailure(error)));
+      return;
     }
+    if (signal?.aborted) abort();
+    else signal?.addEventListener('abort', abort, { once: true });
   });
 }

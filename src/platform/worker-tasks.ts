@@ -4,3 +4,5 @@
  */
 export {};
 import '../service/profile-decoding';
+import '../service/subscription-fetch';
+import '../service/subscription-pieces';

@@ -1,6 +1,6 @@
 import { appConfig, parseAllowedAddress, type AppConfig } from '../config';
-import { BackgroundTaskError } from '../platform/background-worker';
-import { HttpClient, HttpError, type HttpResponse } from '../platform/http';
+import { BackgroundTaskError, backgroundWorkerCount } from '../platform/background-worker';
+import { HttpClient, HttpError } from '../platform/http';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import {
@@ -13,7 +13,7 @@ import {
 } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
 import { decodeJsonBytes } from './profile-decoding';
-import { decodeSubscription } from './subscription-decoding';
+import type { SubscriptionRequest } from './subscription-fetch';
 import { withTimeLimit } from './time-limit';
 
 /** Secure-store key of the origin that last answered in failover mode (TV only). */
@@ -36,7 +36,10 @@ export interface ServiceRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The session token, sent as a bearer token. */
   readonly token?: string | null;
-  /** A subscription link: device refusal check, 8 MiB cap, background decoding, never another origin. */
+  /**
+   * A subscription link: device refusal check, 8 MiB cap, never another origin; the exchange
+   * and the decoding run in background workers.
+   */
   readonly subscription?: boolean;
   /** Limit of the whole attempt and of the wait for the answer's headers. */
   readonly requestDeadlineMs?: number;
@@ -76,6 +79,9 @@ export class RequestCore {
   readonly storage: SecureStore;
   readonly config: AppConfig;
   readonly #client: HttpClient;
+  /** Whether subscription requests run in a worker's client (else in the one given). */
+  readonly #fetchInBackground: boolean;
+  readonly #closing = new AbortController();
   readonly #primary: URL;
   readonly #alternate: URL;
   #serviceOrigin: URL;
@@ -95,6 +101,7 @@ export class RequestCore {
     this.originFailover = originFailover && isOfficialOrigin(this.config.serviceOrigin, this.config);
     this.#client =
       options.http ?? new HttpClient({ headersTimeoutMs: _stepTimeoutMs, chunkTimeoutMs: _stepTimeoutMs });
+    this.#fetchInBackground = options.http === undefined;
   }
 
   /** The base of every endpoint path. */
@@ -128,6 +135,7 @@ export class RequestCore {
 
   /** Aborts every open request; later requests fail. */
   close(): void {
+    this.#closing.abort();
     this.#client.close();
   }
 
@@ -186,7 +194,8 @@ export class RequestCore {
     const abort = new AbortController();
     const stop = () => abort.abort();
     options.signal?.addEventListener('abort', stop, { once: true });
-    if (options.signal?.aborted) abort.abort();
+    this.#closing.signal.addEventListener('abort', stop, { once: true });
+    if (options.signal?.aborted || this.#closing.signal.aborted) abort.abort();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expiry = new Promise<never>((_resolve, reject) => {
       if (deadlineMs === null) return;
@@ -207,6 +216,7 @@ export class RequestCore {
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', stop);
+      this.#closing.signal.removeEventListener('abort', stop);
     }
   }
 
@@ -230,36 +240,64 @@ export class RequestCore {
     } else if (options.rawBody) {
       body = options.rawBody;
     }
-    const response = await this.#client.send({
-      url: uri,
+    const request = {
+      url: uri.href,
       method: options.method ?? 'GET',
       headers,
       body,
-      signal,
       headersTimeoutMs: options.requestDeadlineMs ?? _stepTimeoutMs,
       chunkTimeoutMs: _stepTimeoutMs,
       maxBodyBytes: subscription ? _subscriptionBodyCap : _bodyCap,
       // A refused redirect is an error answer like any other: its code and refusal headers count.
       redirectAsAnswer: true,
-    });
+    };
+    if (subscription)
+      return this.#subscription({ ...request, workers: backgroundWorkerCount }, attempt, signal);
+    const response = await this.#client.send({ ...request, signal });
     if (response.status >= 300) attempt.status = response.status;
-    if (subscription && response.headers.get('x-hwid-limit') === 'true') {
-      await response.discard();
-      throw _deviceRefusal(response);
-    }
     if (response.status === 204) {
       await response.discard();
       return null;
     }
     const bytes = await response.bytes();
-    const success = response.status >= 200 && response.status < 300;
-    if (success && subscription) return _decodeProfiles(bytes);
     const decoded = decodeJsonBytes(bytes);
-    if (success) {
+    if (response.status >= 200 && response.status < 300) {
       if (!decoded) throw invalidResponse();
       return decoded.value;
     }
-    throw statusError(response.status, decoded?.value, uri.pathname, subscription);
+    throw statusError(response.status, decoded?.value, uri.pathname, false);
+  }
+
+  /** The profiles of a subscription link, or null for 204. */
+  async #subscription(
+    request: SubscriptionRequest,
+    attempt: _Attempt,
+    signal: AbortSignal,
+  ): Promise<MobileProfile[] | null> {
+    let requestSubscription: typeof import('./subscription-request').requestSubscription;
+    try {
+      ({ requestSubscription } = await import('./subscription-request'));
+    } catch {
+      // The app's own module did not load: nothing was sent, as when the service is out of reach.
+      throw transportError('socket', null);
+    }
+    const answer = await requestSubscription(this.#fetchInBackground ? null : this.#client, request, signal);
+    if (answer.kind === 'failed') {
+      const { kind, message, status, location, phase } = answer.failure;
+      throw new HttpError(kind, message, { status, location, phase });
+    }
+    if (answer.status >= 300) attempt.status = answer.status;
+    switch (answer.kind) {
+      case 'refused':
+        throw _deviceRefusal(answer.status, answer.devicesFull);
+      case 'empty':
+        return null;
+      case 'error':
+        throw statusError(answer.status, answer.body?.value, new URL(request.url).pathname, true);
+      case 'profiles':
+        if (answer.profiles === null) throw invalidResponse();
+        return answer.profiles;
+    }
   }
 }
 
@@ -272,19 +310,14 @@ function _isTransportFailure(error: unknown): boolean {
   );
 }
 
-function _deviceRefusal(response: HttpResponse): MobileApiError {
-  const full = response.headers.get('x-hwid-max-devices-reached') === 'true';
+function _deviceRefusal(status: number, devicesFull: boolean): MobileApiError {
   return new MobileApiError(
-    storedMessage(full ? 'device_limit_reached_free_up_a_slot' : 'the_service_denied_access_for_this_device'),
-    response.status,
+    storedMessage(
+      devicesFull ? 'device_limit_reached_free_up_a_slot' : 'the_service_denied_access_for_this_device',
+    ),
+    status,
     'subscription_device_rejected',
   );
-}
-
-async function _decodeProfiles(bytes: Uint8Array): Promise<MobileProfile[]> {
-  const profiles = await decodeSubscription(bytes);
-  if (profiles === null) throw invalidResponse();
-  return profiles;
 }
 
 /** A failure of one attempt as the caller sees it; errors that are not the HTTP client's pass unchanged. */

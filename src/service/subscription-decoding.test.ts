@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { jsonListElements } from './json-list-elements';
 import { MobileProfile } from './mobile-profile';
 import { decodeProfilesTask, encodeProfileCacheTask, type DecodedProfiles } from './profile-decoding';
-import { decodeSubscription, subscriptionPieces } from './subscription-decoding';
+import { decodeSubscription } from './subscription-decoding';
+import { subscriptionPieces } from './subscription-pieces';
 
 const utf8 = new TextEncoder();
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

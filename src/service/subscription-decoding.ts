@@ -1,83 +1,33 @@
 import { backgroundWorkerCount, runInBackground } from '../platform/background-worker';
 import { MobileProfile } from './mobile-profile';
 import { decodeProfilesTask, type DecodedProfiles } from './profile-decoding';
+import { cutSubscriptionTask, subscriptionPieceCount, type SubscriptionParts } from './subscription-pieces';
 
 /*
- * A large subscription answer is decoded in pieces by several workers at once. The answer is
- * cut where one element of its list ends and the next begins, each piece made a list of its
- * own; should a cut have landed anywhere else, a piece does not decode and the whole answer
- * is decoded in one go, so the outcome is always that of the whole text.
+ * A large subscription answer is decoded in pieces by several workers at once; should a cut
+ * have landed anywhere but between two elements, a piece does not decode and the whole
+ * answer is decoded in one go, so the outcome is always that of the whole text. The page
+ * only hands buffers on and makes the profiles from the workers' columns.
  */
 
-// Smaller answers are not worth cutting.
-const _minPieceBytes = 1 << 20;
-
-const _openBracket = 0x5b;
-const _closeBracket = 0x5d;
-const _openBrace = 0x7b;
-const _closeBrace = 0x7d;
-const _comma = 0x2c;
-const _quote = 0x22;
-const _backslash = 0x5c;
-const _colon = 0x3a;
-
-/**
- * Where the list's elements begin: "},{" followed by the first element's first key, as an
- * encoder writes a list of like objects. Null for a text written any other way.
- */
-function _boundary(bytes: Uint8Array): Uint8Array | null {
-  const last = bytes.length - 1;
-  if (bytes[0] !== _openBracket || bytes[last] !== _closeBracket || bytes[1] !== _openBrace) return null;
-  if (bytes[2] !== _quote) return null;
-  const keyEnd = bytes.indexOf(_quote, 3);
-  if (keyEnd < 0 || bytes[keyEnd + 1] !== _colon || bytes.subarray(3, keyEnd).includes(_backslash))
-    return null;
-  // "}," then '{"key":' as the first element begins.
-  const opening = bytes.subarray(1, keyEnd + 2);
-  const marker = new Uint8Array(2 + opening.length);
-  marker.set([_closeBrace, _comma]);
-  marker.set(opening, 2);
-  return marker;
-}
-
-function _matchesAt(bytes: Uint8Array, at: number, marker: Uint8Array): boolean {
-  for (let i = 1; i < marker.length; i++) if (bytes[at + i] !== marker[i]) return false;
-  return true;
+function _decodeOne(bytes: Uint8Array): Promise<DecodedProfiles | null> {
+  return runInBackground(decodeProfilesTask, bytes, [bytes.buffer]);
 }
 
 /**
- * The pieces of the list, each a list again (copied, so each moves to its own worker);
- * null when it is not cut. Exported for tests.
+ * The profiles of a 2xx subscription answer, from its parts (given away); null when it is
+ * not UTF-8 JSON.
  */
-export function subscriptionPieces(bytes: Uint8Array, count: number): Uint8Array[] | null {
-  const marker = _boundary(bytes);
-  if (!marker) return null;
-  const cuts: number[] = [];
-  for (let i = 1; i < count; i++) {
-    let at = Math.max(cuts.at(-1) ?? 0, Math.floor((bytes.length * i) / count));
-    for (;;) {
-      at = bytes.indexOf(_closeBrace, at);
-      if (at < 0 || _matchesAt(bytes, at, marker)) break;
-      at++;
-    }
-    if (at < 0) break;
-    cuts.push(at + 1);
+export async function decodeSubscriptionParts({
+  whole,
+  pieces,
+}: SubscriptionParts): Promise<MobileProfile[] | null> {
+  if (pieces) {
+    const decoded = await Promise.all(pieces.map(_decodeOne));
+    if (decoded.every((piece) => piece !== null)) return MobileProfile.fromDecoded(...decoded);
   }
-  if (cuts.length === 0) return null;
-  // Piece i holds the elements between the cuts; the comma at each cut is left out.
-  const bounds = [1, ...cuts.map((cut) => cut + 1)];
-  const ends = [...cuts, bytes.length - 1];
-  return bounds.map((from, i) => {
-    const piece = new Uint8Array(ends[i]! - from + 2);
-    piece[0] = _openBracket;
-    piece.set(bytes.subarray(from, ends[i]), 1);
-    piece[piece.length - 1] = _closeBracket;
-    return piece;
-  });
-}
-
-function _decodeOne(bytes: Uint8Array, transfer: boolean): Promise<DecodedProfiles | null> {
-  return runInBackground(decodeProfilesTask, bytes, transfer ? [bytes.buffer] : []);
+  const decoded = await _decodeOne(whole);
+  return decoded && MobileProfile.fromDecoded(decoded);
 }
 
 /**
@@ -87,13 +37,11 @@ function _decodeOne(bytes: Uint8Array, transfer: boolean): Promise<DecodedProfil
  */
 export async function decodeSubscription(
   bytes: Uint8Array,
-  count = Math.min(backgroundWorkerCount, Math.floor(bytes.length / _minPieceBytes)),
+  count = subscriptionPieceCount(bytes.length, backgroundWorkerCount),
 ): Promise<MobileProfile[] | null> {
-  const pieces = count > 1 ? subscriptionPieces(bytes, count) : null;
-  if (pieces) {
-    const decoded = await Promise.all(pieces.map((piece) => _decodeOne(piece, true)));
-    if (decoded.every((piece) => piece !== null)) return MobileProfile.fromDecoded(...decoded);
-  }
-  const whole = await _decodeOne(bytes, true);
-  return whole && MobileProfile.fromDecoded(whole);
+  const parts =
+    count > 1
+      ? await runInBackground(cutSubscriptionTask, { bytes, count }, [bytes.buffer])
+      : { whole: bytes, pieces: null };
+  return decodeSubscriptionParts(parts);
 }
