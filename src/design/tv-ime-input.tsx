@@ -2,22 +2,13 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type 
 import { useListenable } from '../platform/listenable';
 import { arrowDirection, moveFocus } from './directional-focus';
 import { TvImeInputState } from './tv-ime-input-state';
+import { focusedTvImeInput, mountTvImeInput, unmountTvImeInput } from './tv-ime-inputs';
 
 export interface TvImeInputProps {
   /** The wrapped text field. */
   children: ReactNode;
   /** Apply the remote-control behaviour; when false the field is left as it is. */
   enabled: boolean;
-}
-
-// The mounted inputs by their wrapper, so the static queries find the one holding the focus.
-const _inputs = new Map<HTMLElement, TvImeInputState>();
-
-function _focusedInput(): TvImeInputState | null {
-  const focus = document.activeElement;
-  if (!focus) return null;
-  for (const [wrapper, state] of _inputs) if (wrapper.contains(focus)) return state;
-  return null;
 }
 
 function _focusedEditable(wrapper: HTMLElement): HTMLInputElement | HTMLTextAreaElement | null {
@@ -45,14 +36,14 @@ function TvImeInputElement({ children, enabled }: TvImeInputProps) {
 
   useEffect(() => {
     const element = wrapper.current;
-    if (element) _inputs.set(element, state);
+    if (element) mountTvImeInput(element, state);
     const viewport = window.visualViewport;
     const onMetrics = () => state.metricsChanged(_bottomInsetShown());
     onMetrics();
     viewport?.addEventListener('resize', onMetrics);
     window.addEventListener('resize', onMetrics);
     return () => {
-      if (element) _inputs.delete(element);
+      if (element) unmountTvImeInput(element);
       viewport?.removeEventListener('resize', onMetrics);
       window.removeEventListener('resize', onMetrics);
     };
@@ -109,17 +100,9 @@ function TvImeInputElement({ children, enabled }: TvImeInputProps) {
  */
 export const TvImeInput = Object.defineProperties(TvImeInputElement, {
   /** Whether the input holding the focus is being edited; false when the focus is in none. */
-  editing: { get: () => _focusedInput()?.editing ?? false },
+  editing: { get: () => focusedTvImeInput()?.editing ?? false },
   /** Closes the keyboard of the input holding the focus, if any. */
-  dismissKeyboard: { value: () => _focusedInput()?.closeKeyboard() },
+  dismissKeyboard: { value: () => focusedTvImeInput()?.closeKeyboard() },
 }) as typeof TvImeInputElement & { readonly editing: boolean; dismissKeyboard(): void };
 
-/**
- * The Back key on TV, taken by the focused text input first: while it is being edited Back
- * closes its keyboard, and the page stays. True when the input took the key.
- */
-export function tvImeInputTakesBack(): boolean {
-  if (!TvImeInput.editing) return false;
-  TvImeInput.dismissKeyboard();
-  return true;
-}
+export { tvImeInputTakesBack } from './tv-ime-inputs';

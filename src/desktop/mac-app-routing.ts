@@ -115,6 +115,11 @@ export class MacAppRouting extends ChangeNotifier {
     this.preferences = preferences;
   }
 
+  /** The rules differ from those the running tunnel applies (see `macAppRoutingChangesPending`). */
+  changesPending(connected: boolean, applied: AppliedAppRouting | null): boolean {
+    return macAppRoutingChangesPending(this, connected, applied);
+  }
+
   /** Reads the stored mode and lists back, then allows changes. A store that fails leaves the defaults. */
   async load(): Promise<void> {
     try {

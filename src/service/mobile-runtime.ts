@@ -1,16 +1,15 @@
 import { storedMessage, type MessageKey } from '../l10n';
 import { MacDiagnosticCode, recordDiagnostic } from './diagnostics';
+import type { MobileAccount } from './mobile-account';
+import { MobileApiError } from './mobile-api-error';
 import {
   AccountCodeOutcome,
   LoginProvider,
-  MobileApiError,
   newClientUuid,
-  type MobileAccount,
   type MobileAccountCode,
   type MobileLogin,
-  NativeBillingSection,
-  type NativeBillingResetAllowance,
-} from './mobile-api';
+} from './mobile-identity';
+import type { NativeBillingResetAllowance } from './native-billing';
 import { nextLinkPollInterval } from './link-poll';
 import type { DataStream } from '../platform/streams';
 import type { MobileSupportConversation } from './mobile-support';
@@ -531,7 +530,7 @@ export class MobileRuntime extends RuntimeConnection {
   /** The allowlist reset allowance from the traffic catalogue; none when the session changed meanwhile. */
   async whitelistResets(): Promise<NativeBillingResetAllowance | null> {
     const token = await this.nativeBillingSession();
-    const catalog = await this.api.nativeBillingCatalog(token, NativeBillingSection.traffic);
+    const catalog = await this.api.nativeBillingCatalog(token, 'traffic');
     if (!this.matchesNativeBillingSession(token)) return null;
     const allowance = catalog.whitelist_reset;
     this.resetAllowance = allowance;

@@ -3,13 +3,10 @@ import { PlatformError } from '../platform/channels';
 import { openExternalUrl } from '../platform/external-url';
 import { loadMessageTables, storedMessage } from '../l10n';
 import { MacDiagnosticCode, recordDiagnostic } from './diagnostics';
-import {
-  MobileApi,
-  MobileApiError,
-  type MobileAccount,
-  type MobileProfile,
-  type MobileProfileSnapshot,
-} from './mobile-api';
+import type { MobileAccount } from './mobile-account';
+import { MobileApi } from './mobile-api-client';
+import { MobileApiError } from './mobile-api-error';
+import type { MobileProfile, MobileProfileSnapshot } from './mobile-profile';
 import type { RuntimeSupportApi } from './runtime-support';
 import type { VpnTunnel, VpnTunnelPhase } from './vpn-tunnel';
 

@@ -7,10 +7,9 @@ import {
   type StreamSubscription,
 } from '../platform/streams';
 import { storedMessage } from '../l10n/stored-message';
-import { MobileApiError } from './mobile-api-error';
+import { MobileApiError, transportError } from './mobile-api-error';
 import type { MobileSupportConversation } from './mobile-support';
 import type { MobileSupportUpload } from './mobile-support-upload';
-import { supportSocketError } from './support-feed';
 
 /** The support endpoints as the runtime uses them. */
 export interface RuntimeSupportApi {
@@ -145,7 +144,9 @@ export class RuntimeSupport {
         if (this.#current(session, generation)) this.#disconnected(error, session, generation);
       },
       onDone: () => {
-        if (this.#current(session, generation)) this.#disconnected(supportSocketError(), session, generation);
+        // A feed that ends by itself lost its socket.
+        if (this.#current(session, generation))
+          this.#disconnected(transportError('socket', null), session, generation);
       },
     });
   }

@@ -17,6 +17,7 @@ import { LumiroHaptics } from '../design/lumiro-haptics';
 import { LumiroOverlayHost } from '../design/lumiro-overlays';
 import { LumiroScrollHeaderPolicy } from '../design/lumiro-scroll-header-policy';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
+import type { MacAppRouting } from '../desktop/mac-app-routing';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import type { LaunchEmblem } from './launch-emblem-painter';
 import { LaunchReveal } from './launch-reveal';
@@ -136,6 +137,8 @@ export interface LumiroAppProps {
   onHapticsChanged: (haptics: boolean) => void;
   onThemeChanged: (mode: ThemeMode) => void;
   runtime: MobileRuntime;
+  /** The desktop's application routing rules; absent elsewhere. */
+  macAppRouting?: MacAppRouting | null;
   /** Absent when the emblem could not be loaded: then there is no launch cover. */
   launchEmblem: LaunchEmblem | null;
 }
@@ -197,6 +200,7 @@ export function LumiroApp(props: LumiroAppProps) {
         preferences={androidTv ? null : props.preferences}
         onLteModeChanged={props.onLteModeChanged}
         runtime={props.runtime}
+        macAppRouting={props.macAppRouting}
       />
       <LumiroOverlayHost />
     </>

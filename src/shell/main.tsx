@@ -8,7 +8,7 @@ import { whenTransportReady } from '../platform/transport';
 import { AppLanguage, loadMessageTable, loadMessageTables, platformLocales, resolveAppLocale } from '../l10n';
 import { LocationFlag } from '../design/location-flag';
 import { LumiroBackground } from '../design/lumiro-background';
-import { MobileApi } from '../service/mobile-api';
+import { MobileApi } from '../service/mobile-api-client';
 import { MobileRuntime } from '../service/mobile-runtime';
 import { SupportPush } from '../service/support-push';
 import { VpnTunnel } from '../service/vpn-tunnel';
@@ -123,6 +123,8 @@ export async function main(): Promise<void> {
   displayTable.catch(() => {});
 
   const emblem = LaunchReveal.loadEmblem();
+  // Only a desktop routes applications; its rules load while the host sets up.
+  const desktopRouting = appConfig.desktopBuild ? import('../desktop/mac-app-routing') : null;
   await Promise.all([
     invokeHost(systemChannel.calls.setEdgeToEdge).catch(() => {}),
     LumiroBackground.prepare(),
@@ -148,6 +150,8 @@ export async function main(): Promise<void> {
   const haptics = androidTv ? false : ((await store.getBool('haptics')) ?? true);
   const lteMode = (await store.getBool('lteMode')) ?? false;
   const launchEmblem = await emblem;
+  const macAppRouting =
+    desktopRouting !== null && !androidTv ? new (await desktopRouting).MacAppRouting(store) : null;
 
   const tunnel = new VpnTunnel({ probeUrl: appConfig.connectivityCheckUrl });
   const push = androidTv ? null : SupportPush.fromBuild(api);
@@ -165,6 +169,7 @@ export async function main(): Promise<void> {
         lteMode={lteMode}
         preferences={androidTv ? null : store}
         runtime={runtime}
+        macAppRouting={macAppRouting}
         launchEmblem={launchEmblem}
         {..._savers(store)}
       />
@@ -172,6 +177,8 @@ export async function main(): Promise<void> {
   );
   // The other table follows the first screen; the runtime waits for it before it keeps any message.
   void loadMessageTables();
+  // So do the endpoints that no first screen calls, so that none of their first calls waits for them.
+  api.prefetchEndpoints();
 }
 
 // A shipped build starts here; the development entry installs the simulated host and calls `main` itself.

@@ -3,7 +3,7 @@ import type { PageBuilder } from '../design/app-navigator';
 import type { Preferences } from '../platform/preferences';
 import type { MobileSupportMessage } from '../service/mobile-api';
 import { LumiroLocation } from '../design/lumiro-location';
-import { macAppRoutingChangesPending, type MacAppRouting } from '../desktop/mac-app-routing';
+import type { MacAppRouting } from '../desktop/mac-app-routing';
 import type { VpnTunnel } from '../service/vpn-tunnel';
 import { ShellConnection, type ShellConnectionOptions } from './shell-connection';
 import type { ShellUpdates } from './shell-updates';
@@ -128,10 +128,11 @@ export class ShellState extends ShellConnection {
 
   /** The routing rules differ from those the running tunnel applies. */
   get macAppRoutingChangesPending(): boolean {
-    return macAppRoutingChangesPending(
-      this.macAppRouting,
-      this.runtime.connectedAt !== null,
-      this.#macTunnel?.appRouting ?? null,
+    return (
+      this.macAppRouting?.changesPending(
+        this.runtime.connectedAt !== null,
+        this.#macTunnel?.appRouting ?? null,
+      ) ?? false
     );
   }
 

@@ -1,4 +1,3 @@
-import { appConfig } from '../config';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
 import { handleHostCalls } from '../platform/channels';
@@ -19,7 +18,7 @@ import { WebIcon } from '../design/web-icon';
 import { MacSupportInbox } from '../service/mac-support-inbox';
 import type { MobileRuntime } from '../service/mobile-runtime';
 import { appNavigator, type AppNavigator } from '../design/app-navigator';
-import { tvImeInputTakesBack } from '../design/tv-ime-input';
+import { tvImeInputTakesBack } from '../design/tv-ime-inputs';
 import { handleHostBack } from '../design/back-key';
 import { RouteScope } from '../design/route-scope';
 import { bottomBarHeight, bottomBarLabelSize } from './bottom-bar-layout';
@@ -30,7 +29,7 @@ import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
 import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
-import { MacAppRouting } from '../desktop/mac-app-routing';
+import type { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { TickerMode } from './use-frames';
 import { AppUpdates } from '../updates/app-updates';
@@ -51,6 +50,8 @@ export interface ShellProps {
   preferences: Preferences | null;
   onLteModeChanged: (lte: boolean) => void;
   runtime: MobileRuntime;
+  /** The desktop's application routing rules; absent elsewhere. */
+  macAppRouting?: MacAppRouting | null;
 }
 
 /**
@@ -201,10 +202,9 @@ function _createShell(props: ShellProps, haptics: LumiroHapticsHandle, navigator
         />
       </Suspense>
     ),
-    macAppRouting:
-      appConfig.desktopBuild && props.preferences !== null
-        ? { routing: new MacAppRouting(props.preferences), tunnel: props.runtime.tunnel }
-        : null,
+    macAppRouting: props.macAppRouting
+      ? { routing: props.macAppRouting, tunnel: props.runtime.tunnel }
+      : null,
   });
   return state;
 }
