@@ -12,6 +12,7 @@ import {
   type MobileAccountCode,
   type MobileLogin,
 } from './mobile-identity';
+import type { MobileLinking } from './mobile-linking';
 import type { MobileProfile, MobileProfileSnapshot } from './mobile-profile';
 import { isSubscriptionUrl, MobileProfiles, type MobileAccountCache } from './mobile-profiles';
 import type {
@@ -48,8 +49,8 @@ function _endpoints<T>(load: () => Promise<T>): OnDemand<T> {
 
 /**
  * The client of the service's JSON API and the owner of the app's secure-store entries.
- * Each concern lives in its own part; this class gives them one face. The support and
- * checkout endpoints, which no first screen calls, load on first use or on `prefetchEndpoints`.
+ * Each concern lives in its own part; this class gives them one face. Account linking, support
+ * and checkout, which no first screen calls, load on first use or on `prefetchEndpoints`.
  */
 export class MobileApi {
   /** Every secure-store entry goes through it. */
@@ -59,6 +60,7 @@ export class MobileApi {
   readonly #identity: MobileIdentity;
   readonly #profiles: MobileProfiles;
   readonly #account: MobileAccountEndpoints;
+  readonly #linking: OnDemand<MobileLinking>;
   readonly #support: OnDemand<MobileSupportEndpoints>;
   readonly #billing: OnDemand<NativeBillingEndpoints>;
 
@@ -70,6 +72,10 @@ export class MobileApi {
     this.#profiles = new MobileProfiles(this.requests, this.#identity);
     this.#account = new MobileAccountEndpoints(this.requests, this.#identity);
     const requests = this.requests;
+    this.#linking = _endpoints(async () => {
+      const { MobileLinking } = await import('./mobile-linking');
+      return new MobileLinking(requests);
+    });
     this.#support = _endpoints(async () => {
       const { MobileSupportEndpoints } = await import('./mobile-support-endpoints');
       return new MobileSupportEndpoints(requests, { WebSocket: options.WebSocket });
@@ -82,6 +88,7 @@ export class MobileApi {
 
   /** Loads the endpoints kept out of start-up, so that their first calls do not wait for them. */
   prefetchEndpoints(): void {
+    this.#linking.prefetch();
     this.#support.prefetch();
     this.#billing.prefetch();
   }
@@ -153,23 +160,23 @@ export class MobileApi {
   // Account linking and one-time codes.
 
   beginLogin(token: string, provider: LoginProvider): Promise<MobileLogin> {
-    return this.#identity.beginLogin(token, provider);
+    return this.#linking.use((linking) => linking.beginLogin(token, provider));
   }
 
   exchangeLogin(login: MobileLogin, token: string): Promise<void> {
-    return this.#identity.exchangeLogin(login, token);
+    return this.#linking.use((linking) => linking.exchangeLogin(login, token));
   }
 
   cancelLogin(login: MobileLogin, token: string): Promise<void> {
-    return this.#identity.cancelLogin(login, token);
+    return this.#linking.use((linking) => linking.cancelLogin(login, token));
   }
 
   createAccountCode(token: string): Promise<MobileAccountCode> {
-    return this.#identity.createAccountCode(token);
+    return this.#linking.use((linking) => linking.createAccountCode(token));
   }
 
   redeemAccountCode(code: string, token: string): Promise<AccountCodeOutcome> {
-    return this.#identity.redeemAccountCode(code, token);
+    return this.#linking.use((linking) => linking.redeemAccountCode(code, token));
   }
 
   // Account and devices.

@@ -1,10 +1,29 @@
-import type { CSSProperties } from 'react';
+import { lazy, Suspense, type CSSProperties } from 'react';
 import { useListenable } from '../platform/listenable';
-import { AppUpdateBanner } from '../updates/app-update-banner';
 import type { ShellUpdates } from './shell-updates';
+
+// Most starts know of no newer release: the banner comes in a chunk of its own.
+const _AppUpdateBanner = lazy(() =>
+  import('../updates/app-update-banner').then((module) => ({ default: module.AppUpdateBanner })),
+);
 
 export interface AvailableUpdateBannerProps {
   shellUpdates: ShellUpdates;
+}
+
+/** The banner while its chunk may still be loading; the caller holds the boundary. */
+function ReleaseBanner({ shellUpdates }: AvailableUpdateBannerProps) {
+  const updates = shellUpdates.updates;
+  useListenable(updates);
+  const release = updates?.release ?? null;
+  if (updates === null || release === null) return null;
+  return (
+    <_AppUpdateBanner
+      version={release.versionName}
+      tv={shellUpdates.androidTv}
+      onPressed={updates.phase === 'checking' ? null : () => shellUpdates.open()}
+    />
+  );
 }
 
 /**
@@ -12,16 +31,10 @@ export interface AvailableUpdateBannerProps {
  * while a check runs. Nothing without an engine or a release.
  */
 export function AvailableUpdateBanner({ shellUpdates }: AvailableUpdateBannerProps) {
-  const updates = shellUpdates.updates;
-  useListenable(updates);
-  const release = updates?.release ?? null;
-  if (updates === null || release === null) return null;
   return (
-    <AppUpdateBanner
-      version={release.versionName}
-      tv={shellUpdates.androidTv}
-      onPressed={updates.phase === 'checking' ? null : () => shellUpdates.open()}
-    />
+    <Suspense fallback={null}>
+      <ReleaseBanner shellUpdates={shellUpdates} />
+    </Suspense>
   );
 }
 
@@ -39,9 +52,12 @@ export function ShellUpdateBanner({ shellUpdates, padding }: ShellUpdateBannerPr
   const updates = shellUpdates?.updates ?? null;
   useListenable(updates);
   if (shellUpdates === null || updates?.release == null) return null;
+  // Its room appears with the banner, not before.
   return (
-    <div style={{ padding, flex: 'none' }}>
-      <AvailableUpdateBanner shellUpdates={shellUpdates} />
-    </div>
+    <Suspense fallback={null}>
+      <div style={{ padding, flex: 'none' }}>
+        <ReleaseBanner shellUpdates={shellUpdates} />
+      </div>
+    </Suspense>
   );
 }
