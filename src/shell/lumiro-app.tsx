@@ -26,11 +26,11 @@ import { Shell } from './shell';
 /** The theme setting: a fixed brightness, or the platform's. */
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-let _themes: { light: Theme; dark: Theme } | null = null;
+// Made when first shown: most starts never show the other brightness.
+const _themes: { light?: Theme; dark?: Theme } = {};
 
 function _themeFor(dark: boolean): Theme {
-  _themes ??= { light: lumiroTheme('light'), dark: lumiroTheme('dark') };
-  return dark ? _themes.dark : _themes.light;
+  return dark ? (_themes.dark ??= lumiroTheme('dark')) : (_themes.light ??= lumiroTheme('light'));
 }
 
 /** The display locale of a language setting; the system setting resolves the platform's locales. */

@@ -28,21 +28,21 @@ const _FittedRow = function FittedRow({ children }: { children: ReactNode }) {
   const natural = { width: inner?.offsetWidth ?? 0, height: inner?.offsetHeight ?? 0 };
   const scale = available > 0 && natural.width > available ? available / natural.width : 1;
   return (
-    <Box ref={setOuter} sx={{ minWidth: 0, height: natural.height > 0 ? natural.height * scale : 'auto' }}>
-      <Box
+    <div ref={setOuter} style={{ minWidth: 0, height: natural.height > 0 ? natural.height * scale : 'auto' }}>
+      <div
         ref={setInner}
-        sx={{
+        style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 1.5,
+          gap: 12,
           width: 'max-content',
           transform: `scale(${scale})`,
           transformOrigin: 'left top',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 };
 
@@ -84,68 +84,92 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
   };
 
   return (
-    <Box
+    <div
       data-testid="privacy-consent"
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
         justifyContent: 'center',
-        bgcolor: palette.background,
+        backgroundColor: palette.background,
         color: palette.ink,
         paddingTop: 'env(safe-area-inset-top)',
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           width: '100%',
           maxWidth: 480,
-          px: '20px',
+          paddingLeft: 20,
+          paddingRight: 20,
           display: 'flex',
           flexDirection: 'column',
           minHeight: 0,
         }}
       >
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', py: 3 }}>
-          <Box sx={{ my: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: 24,
+            paddingBottom: 24,
+          }}
+        >
+          <div
+            style={{
+              marginTop: 'auto',
+              marginBottom: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+            }}
+          >
             <_FittedRow>
-              <Box
-                sx={{
+              <div
+                style={{
                   flex: 'none',
                   width: 44,
                   height: 44,
-                  borderRadius: '12px',
-                  bgcolor: palette.blueSoft,
+                  borderRadius: 12,
+                  backgroundColor: palette.blueSoft,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                 }}
               >
                 <WebIcon name="shield-check" size={24} color={palette.blue} />
-              </Box>
+              </div>
               <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'nowrap' }}>
                 {l10n.tr('vpn_privacy_title')}
               </Typography>
             </_FittedRow>
             <Typography sx={{ fontSize: 16, lineHeight: 1.45 }}>{l10n.tr('vpn_privacy_intro')}</Typography>
-            <Box
-              component="ul"
-              sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+            <ul
+              style={{
+                listStyle: 'none',
+                margin: 0,
+                padding: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 10,
+              }}
             >
               {_points.map((key) => (
-                <Box component="li" key={key} sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-                  <Box sx={{ pt: '2px' }}>
+                <li key={key} style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+                  <div style={{ paddingTop: 2 }}>
                     <WebIcon name="check" size={18} color={palette.green} />
-                  </Box>
+                  </div>
                   <Typography sx={{ fontSize: 15, lineHeight: 1.4 }}>{l10n.tr(key)}</Typography>
-                </Box>
+                </li>
               ))}
-            </Box>
+            </ul>
             <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: palette.muted }}>
               {l10n.tr('vpn_privacy_sharing')}
             </Typography>
-            <Box>
+            <div>
               <Button
                 variant="text"
                 disabled={accepting}
@@ -154,10 +178,10 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
               >
                 {l10n.tr('vpn_privacy_policy')}
               </Button>
-            </Box>
-          </Box>
-        </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pb: 2 }}>
+            </div>
+          </div>
+        </div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, paddingBottom: 16 }}>
           <Button
             variant="contained"
             fullWidth
@@ -178,8 +202,8 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           >
             {l10n.tr('vpn_privacy_decline')}
           </Button>
-        </Box>
-      </Box>
+        </div>
+      </div>
       {/* At the top, where it covers no button, and closable at once. */}
       <Snackbar
         key={error?.serial}
@@ -218,6 +242,6 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
           />
         </Box>
       </Snackbar>
-    </Box>
+    </div>
   );
 }

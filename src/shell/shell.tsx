@@ -31,6 +31,7 @@ import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
 import type { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
+import { useFirstFrameShown } from './use-first-frame-shown';
 import { TickerMode } from './use-frames';
 import { AppUpdates } from '../updates/app-updates';
 import { AvailableUpdateBanner, ShellUpdateBanner } from './shell-update-banner';
@@ -318,6 +319,11 @@ function TabPages({
   covered: boolean;
 }) {
   const duration = useMotionDuration();
+  // The first frame shows the selected page only; the hidden ones are built after it. A page
+  // once built stays, even when it is left before then.
+  const firstFrameShown = useFirstFrameShown();
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([state.tab]));
+  if (!firstFrameShown && !opened.has(state.tab)) setOpened(new Set([...opened, state.tab]));
   const [slide, setSlide] = useState<HTMLDivElement | null>(null);
   const { tabChanges, tabDirection } = state;
   // Each change slides the pages in from the side it came from; the pages themselves stay.
@@ -412,6 +418,7 @@ function TabPages({
       <div ref={setSlide} style={{ position: 'absolute', inset: 0 }}>
         {pages.map((page, index) => {
           const selected = index === state.tab;
+          const built = firstFrameShown || opened.has(index);
           return (
             <div
               key={index}
@@ -421,7 +428,7 @@ function TabPages({
               style={{ position: 'absolute', inset: 0, visibility: selected ? 'visible' : 'hidden' }}
             >
               {/* The home and support pages animate; they tick only while shown. */}
-              {index === homeTab || index === supportTab ? (
+              {!built ? null : index === homeTab || index === supportTab ? (
                 <TickerMode.Provider value={selected}>{page}</TickerMode.Provider>
               ) : (
                 page
