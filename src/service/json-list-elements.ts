@@ -33,6 +33,8 @@ export interface JsonListElements {
   readonly ends: Int32Array;
   /** 1 where the element's bytes are exactly `JSON.stringify` of its value. */
   readonly canonical: Uint8Array;
+  /** Where the list ends: just after its closing bracket. */
+  readonly end: number;
 }
 
 /** The index after the closing quote of the string that opens at `at`. */
@@ -86,11 +88,11 @@ function _number(bytes: Uint8Array, at: number): { end: number; canonical: boole
 }
 
 /**
- * The elements of the JSON list in `bytes`; null when the text is not a list (a single
- * value, or a byte order mark in front).
+ * The elements of the JSON list in `bytes` that begins at `from` (blanks before it are
+ * skipped); null when no list begins there (a single value, or a byte order mark in front).
  */
-export function jsonListElements(bytes: Uint8Array): JsonListElements | null {
-  let at = 0;
+export function jsonListElements(bytes: Uint8Array, from = 0): JsonListElements | null {
+  let at = from;
   while (at < bytes.length && _isBlank(bytes[at]!)) at++;
   if (bytes[at] !== _openBracket) return null;
   at++;
@@ -123,7 +125,10 @@ export function jsonListElements(bytes: Uint8Array): JsonListElements | null {
         at++;
         continue;
       }
-      if (byte === _closeBracket) break;
+      if (byte === _closeBracket) {
+        at++;
+        break;
+      }
       start = at;
       exact = true;
     }
@@ -184,5 +189,6 @@ export function jsonListElements(bytes: Uint8Array): JsonListElements | null {
     starts: Int32Array.from(starts),
     ends: Int32Array.from(ends),
     canonical: Uint8Array.from(canonical),
+    end: at,
   };
 }

@@ -9,13 +9,6 @@ import { parseProfileFields, type MobileProfileFields } from './profile-parsing'
 
 export type { MobileProfileFields } from './profile-parsing';
 
-/** Where a configuration's text is until it is first read: a range of the bytes it came in. */
-interface _PendingText {
-  readonly bytes: Uint8Array;
-  readonly start: number;
-  readonly end: number;
-}
-
 const _utf8 = new TextDecoder();
 
 /** One server configuration of a subscription. */
@@ -28,7 +21,11 @@ export class MobileProfile implements MobileProfileFields {
   declare readonly config: string;
   readonly isAuto: boolean;
   readonly isWhitelist: boolean;
-  #config: string | _PendingText;
+  // The text, or until it is first read the bytes it lies in at [#start, #end): kept in the
+  // profile itself, as an answer makes thousands of profiles.
+  #config: string | Uint8Array;
+  #start = 0;
+  #end = 0;
 
   // An own property like the others (so profiles compare and spread by it), read through
   // one getter shared by every profile.
@@ -38,7 +35,7 @@ export class MobileProfile implements MobileProfileFields {
       const config = this.#config;
       if (typeof config === 'string') return config;
       // Made into text when first read, then kept as that text.
-      const text = _utf8.decode(config.bytes.subarray(config.start, config.end));
+      const text = _utf8.decode(config.subarray(this.#start, this.#end));
       this.#config = text;
       return text;
     },
@@ -60,8 +57,7 @@ export class MobileProfile implements MobileProfileFields {
   static texts(profiles: readonly MobileProfile[]): ProfileTexts {
     let size = 0;
     for (const profile of profiles) {
-      const config = profile.#config;
-      if (typeof config !== 'string') size += config.end - config.start;
+      if (typeof profile.#config !== 'string') size += profile.#end - profile.#start;
     }
     const bytes = new Uint8Array(size);
     let offset = 0;
@@ -69,8 +65,8 @@ export class MobileProfile implements MobileProfileFields {
       const config = profile.#config;
       if (typeof config === 'string') return config;
       const start = offset;
-      bytes.set(config.bytes.subarray(config.start, config.end), offset);
-      offset += config.end - config.start;
+      bytes.set(config.subarray(profile.#start, profile.#end), offset);
+      offset += profile.#end - profile.#start;
       return [start, offset];
     });
     return { bytes, texts };
@@ -97,17 +93,25 @@ export class MobileProfile implements MobileProfileFields {
    */
   static fromDecoded(...pieces: DecodedProfiles[]): MobileProfile[] {
     const profiles: MobileProfile[] = [];
+    // A few dozen countries at most: each profile shares its code's one text.
+    const codes = new Map<string, string>();
     for (const { bytes, names, countryCodes, flags, ranges, texts } of pieces) {
       names.forEach((remarks, i) => {
+        const code = countryCodes.slice(i * 2, i * 2 + 2).trimEnd();
+        if (!codes.has(code)) codes.set(code, code);
+        const text = texts[i];
         const profile = new MobileProfile({
           remarks,
-          countryCode: countryCodes.slice(i * 2, i * 2 + 2).trimEnd(),
-          config: texts[i] ?? '',
+          countryCode: codes.get(code)!,
+          config: text ?? '',
           isAuto: (flags[i]! & decodedProfileFlags.auto) !== 0,
           isWhitelist: (flags[i]! & decodedProfileFlags.whitelist) !== 0,
         });
-        if (texts[i] === undefined)
-          profile.#config = { bytes, start: ranges[i * 2]!, end: ranges[i * 2 + 1]! };
+        if (text === undefined) {
+          profile.#config = bytes;
+          profile.#start = ranges[i * 2]!;
+          profile.#end = ranges[i * 2 + 1]!;
+        }
         profiles.push(profile);
       });
     }

@@ -101,7 +101,7 @@ function _snapshotOf(decoded: DecodedProfileCache): MobileProfileSnapshot | null
   const fetchedAt = parseServiceTime(decoded.fetchedAt);
   if (fetchedAt === null) return null;
   try {
-    return { fetchedAt, profiles: MobileProfile.fromFields(decoded.profiles) };
+    return { fetchedAt, profiles: MobileProfile.fromDecoded(decoded.profiles) };
   } catch {
     return null;
   }

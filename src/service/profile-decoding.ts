@@ -1,13 +1,7 @@
 import { defineBackgroundTask } from '../platform/background-task';
-import { jsonListElements } from './json-list-elements';
-import {
-  encodeProfileElement,
-  parseProfileFields,
-  parseProfiles,
-  type MobileProfileFields,
-  type ProfileFieldsWith,
-} from './profile-parsing';
-import { isJsonObject } from './profile-routing';
+import { jsonListElements, type JsonListElements } from './json-list-elements';
+import { encodeProfileElement, parseProfiles, type ProfileFieldsWith } from './profile-parsing';
+import { isJsonObject, type JsonObject } from './profile-routing';
 import { parseServiceTime } from './service-time';
 
 /*
@@ -64,21 +58,37 @@ function _columns(
   return { bytes, names: profiles.map((profile) => profile.remarks), countryCodes, flags, ranges, texts };
 }
 
+/**
+ * The profiles of the decoded list `value` in columns. When `elements` are where that list
+ * is written in `bytes`, each configuration written as `JSON.stringify` writes it is kept as
+ * its range of the bytes; any other is encoded again.
+ */
+function _decodedProfiles(
+  bytes: Uint8Array,
+  value: unknown,
+  elements: JsonListElements | null,
+): DecodedProfiles {
+  const list = Array.isArray(value) ? value : null;
+  const ranges = list && elements?.starts.length === list.length ? elements : null;
+  const profiles = parseProfiles(value, (element, index): string | ProfileTextRange | null =>
+    ranges?.canonical[index] ? [ranges.starts[index]!, ranges.ends[index]!] : encodeProfileElement(element),
+  );
+  return _columns(bytes, profiles);
+}
+
+const _decodedTransfer = (decoded: DecodedProfiles): Transferable[] => [
+  decoded.bytes.buffer as ArrayBuffer,
+  decoded.flags.buffer,
+  decoded.ranges.buffer,
+];
+
 export const decodeProfilesTask = defineBackgroundTask(
   'decodeSubscriptionProfiles',
   (bytes: Uint8Array): DecodedProfiles | null => {
     const decoded = decodeJsonBytes(bytes);
-    if (!decoded) return null;
-    const list = Array.isArray(decoded.value) ? decoded.value : null;
-    const elements = list && jsonListElements(bytes);
-    const ranges = elements && elements.starts.length === list!.length ? elements : null;
-    const profiles = parseProfiles(decoded.value, (element, index): string | ProfileTextRange | null =>
-      ranges?.canonical[index] ? [ranges.starts[index]!, ranges.ends[index]!] : encodeProfileElement(element),
-    );
-    return _columns(bytes, profiles);
+    return decoded && _decodedProfiles(bytes, decoded.value, jsonListElements(bytes));
   },
-  (decoded) =>
-    decoded ? [decoded.bytes.buffer as ArrayBuffer, decoded.flags.buffer, decoded.ranges.buffer] : [],
+  (decoded) => (decoded ? _decodedTransfer(decoded) : []),
 );
 
 /**
@@ -99,6 +109,18 @@ export interface ProfileCacheInput {
   readonly account?: unknown;
 }
 
+/** The slot's text up to its list of profiles. */
+function _headOf(uri: string, fetchedAt: string): string {
+  return `${JSON.stringify({ uri, fetchedAt }).slice(0, -1)},"profiles":`;
+}
+
+/** The slot's text after its list of profiles. */
+function _tailOf(session: unknown, account: unknown): string {
+  if (session === undefined) return '}';
+  const tail = `,"session":${JSON.stringify(session)}`;
+  return account === undefined ? `${tail}}` : `${tail},"account":${JSON.stringify(account)}}`;
+}
+
 /**
  * The slot's text: "uri", "fetchedAt", "profiles" (each configuration as an object), then
  * the account part, as `JSON.stringify` writes that object. A configuration kept as written
@@ -114,13 +136,8 @@ export const encodeProfileCacheTask = defineBackgroundTask(
         ? JSON.stringify(JSON.parse(text))
         : utf8.decode(bytes.subarray(text[0], text[1])),
     );
-    const head = JSON.stringify({ uri: input.uri, fetchedAt: input.fetchedAt }).slice(0, -1);
-    let account = '';
-    if (input.session !== undefined) {
-      account = `,"session":${JSON.stringify(input.session)}`;
-      if (input.account !== undefined) account += `,"account":${JSON.stringify(input.account)}`;
-    }
-    return `${head},"profiles":[${profiles.join(',')}]${account}}`;
+    const tail = _tailOf(input.session, input.account);
+    return `${_headOf(input.uri, input.fetchedAt)}[${profiles.join(',')}]${tail}`;
   },
 );
 
@@ -131,23 +148,49 @@ export type ProfileCacheQuery =
 export interface DecodedProfileCache {
   readonly uri: string;
   readonly fetchedAt: string;
-  readonly profiles: MobileProfileFields[];
+  /** Never empty. */
+  readonly profiles: DecodedProfiles;
   /** The stored account object (account caches only). */
   readonly account: unknown;
 }
 
+/**
+ * Where the text, when it is laid out as the writer above lays it out, has its list of
+ * profiles: the text is then the head, the list and the tail that its values give, so
+ * that list is the one that was parsed. Null for a text laid out any other way.
+ */
+function _writtenList(
+  text: string,
+  bytes: Uint8Array,
+  cache: JsonObject & { readonly uri: string; readonly fetchedAt: string },
+): JsonListElements | null {
+  const head = _headOf(cache.uri, cache.fetchedAt);
+  const tail = _tailOf(cache.session, cache.account);
+  if (!text.startsWith(head) || !text.endsWith(tail)) return null;
+  const utf8 = new TextEncoder();
+  const elements = jsonListElements(bytes, utf8.encode(head).length);
+  return elements?.end === bytes.length - utf8.encode(tail).length ? elements : null;
+}
+
 function _storedProfiles(
-  cache: Record<string, unknown>,
-): { fetchedAt: string; profiles: MobileProfileFields[] } | null {
+  text: string,
+  cache: JsonObject,
+  uri: string,
+): { fetchedAt: string; profiles: DecodedProfiles } | null {
   const { fetchedAt, profiles } = cache;
   if (typeof fetchedAt !== 'string' || parseServiceTime(fetchedAt) === null || !Array.isArray(profiles))
     return null;
-  const parsed = parseProfileFields(profiles);
+  const bytes = new TextEncoder().encode(text);
+  const decoded = _decodedProfiles(bytes, profiles, _writtenList(text, bytes, { ...cache, uri, fetchedAt }));
   // An entry the parser skips means the copy is not the list that was stored.
-  return parsed.length > 0 && parsed.length === profiles.length ? { fetchedAt, profiles: parsed } : null;
+  const count = decoded.names.length;
+  return count > 0 && count === profiles.length ? { fetchedAt, profiles: decoded } : null;
 }
 
-/** The stored cache when it is the one asked for and whole; null for every defect. */
+/**
+ * The stored cache when it is the one asked for and whole; null for every defect. Its
+ * configurations are ranges of the text's UTF-8 bytes, which move to the caller.
+ */
 export const decodeProfileCacheTask = defineBackgroundTask(
   'decodeProfileCache',
   (query: ProfileCacheQuery): DecodedProfileCache | null => {
@@ -163,7 +206,8 @@ export const decodeProfileCacheTask = defineBackgroundTask(
     } else if (cache.session !== query.session || !isJsonObject(cache.account)) {
       return null;
     }
-    const stored = _storedProfiles(cache);
+    const stored = _storedProfiles(query.text, cache, cache.uri);
     return stored && { uri: cache.uri, ...stored, account: 'link' in query ? null : cache.account };
   },
+  (decoded) => (decoded ? _decodedTransfer(decoded.profiles) : []),
 );

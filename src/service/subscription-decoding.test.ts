@@ -2,7 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonListElements } from './json-list-elements';
 import { MobileProfile } from './mobile-profile';
-import { decodeProfilesTask, encodeProfileCacheTask, type DecodedProfiles } from './profile-decoding';
+import {
+  decodeProfileCacheTask,
+  decodeProfilesTask,
+  encodeProfileCacheTask,
+  type DecodedProfileCache,
+  type DecodedProfiles,
+} from './profile-decoding';
 import { decodeSubscription } from './subscription-decoding';
 import { subscriptionPieces } from './subscription-pieces';
 
@@ -48,6 +54,7 @@ describe('JSON list elements', () => {
         const values = JSON.parse(text) as unknown[];
         const found = jsonListElements(bytes)!;
         expect(found.starts).toHaveLength(values.length);
+        expect(found.end).toBe(utf8.encode(text.trimEnd()).length);
         values.forEach((value, i) => {
           const raw = decode(bytes.subarray(found.starts[i], found.ends[i]));
           expect(JSON.parse(raw)).toEqual(value);
@@ -163,5 +170,58 @@ describe('subscription decoding', () => {
       ...list.map((item) => JSON.stringify(item)),
       written.config,
     ]);
+  });
+});
+
+describe('profile cache reading', () => {
+  const link = 'https://sub.example/sub/abcdefgh';
+  const head = { uri: link, fetchedAt: '2026-03-01T10:00:00.000Z' };
+  const read = (text: string) => decodeProfileCacheTask.run({ text, link }) as DecodedProfileCache;
+  const configs = (decoded: DecodedProfileCache) =>
+    MobileProfile.fromDecoded(decoded.profiles).map((profile) => profile.config);
+
+  it('gives each stored configuration as JSON.stringify writes it, however the cache was written', () => {
+    fc.assert(
+      fc.property(fc.array(oddValue, { minLength: 1, maxLength: 3 }), blanks, (extras, blank) => {
+        const list = extras.map((extra, i) => ({
+          ...element(`Сервер ${i}`),
+          extra: JSON.parse(extra) as unknown,
+        }));
+        const text = JSON.stringify({ ...head, profiles: list }, null, blank ? 2 : undefined);
+        expect(configs(read(text))).toEqual(
+          list.map((item) => JSON.stringify(JSON.parse(JSON.stringify(item)))),
+        );
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  const [first, second] = [element('🇩🇪 A', { n: 1 }), element('B')];
+  const list = [first, second];
+  const stored = JSON.stringify(list);
+  it.each([
+    ['as this app writes it', `${JSON.stringify(head).slice(0, -1)},"profiles":${stored}}`, list, 0],
+    [
+      'with a session of null',
+      `${JSON.stringify(head).slice(0, -1)},"profiles":${stored},"session":null}`,
+      list,
+      0,
+    ],
+    ['with blanks', JSON.stringify({ ...head, profiles: list }, null, 1), list, 2],
+    [
+      'with the list given twice, the second counting',
+      `${JSON.stringify(head).slice(0, -1)},"profiles":${stored},"profiles":${JSON.stringify([second, first])}}`,
+      [second, first],
+      2,
+    ],
+  ])('reads a cache %s', (_name, text, expected, encodedAgain) => {
+    const decoded = read(text);
+    expect(configs(decoded)).toEqual(expected.map((item) => JSON.stringify(item)));
+    expect(decoded.profiles.names).toEqual(expected.map((item) => item.remarks.replace('🇩🇪 ', '')));
+    expect(decoded.profiles.countryCodes).toBe(
+      expected.map((item) => (item === first ? 'de' : '  ')).join(''),
+    );
+    // Configurations found in the text stay its bytes; the others are written again.
+    expect(Object.keys(decoded.profiles.texts)).toHaveLength(encodedAgain);
   });
 });
