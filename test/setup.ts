@@ -1,6 +1,9 @@
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { loadMessageTables } from '../src/l10n/message-tables';
+// Without workers, background tasks run on the page once their modules are in: load them up
+// front, as a worker does, so no test waits for them.
+import '../src/platform/worker-tasks';
 
 // Start-up loads the message tables before anything is shown; so do tests.
 await loadMessageTables();

@@ -1,33 +1,54 @@
 /**
  * Work that runs off the UI thread: a named function of a structured-cloneable input.
- * A task is defined once in its own module; the worker finds it by name, so its module
- * must also be listed in worker-tasks.ts, and must not touch the DOM. Its signal aborts
- * once the caller no longer waits for it; a task that can stop early answers as it sees fit.
+ * Callers know a task by its name (`backgroundTaskName`), so its code need not load on the
+ * page; the task is defined in a module of its own, which worker-tasks.ts lists for the
+ * worker, and must not touch the DOM. Its signal aborts once the caller no longer waits for
+ * it; a task that can stop early answers as it sees fit.
  */
-export interface BackgroundTask<I, O> {
+export interface BackgroundTaskName<I, O> {
   readonly name: string;
+  /** Only carries the input and output types. */
+  readonly types?: (input: I) => O;
+}
+
+export interface BackgroundTask<I, O> extends BackgroundTaskName<I, O> {
   /** Without a signal, the task runs as if its caller waited to the end. */
   readonly run: (input: I, signal?: AbortSignal) => O | Promise<O>;
   /** What of the answer moves to the caller instead of being copied (its byte buffers). */
   readonly transfer?: (output: O) => Transferable[];
 }
 
+/** How callers know the task `name`, with its input and output types. */
+export function backgroundTaskName<I, O>(name: string): BackgroundTaskName<I, O> {
+  return { name };
+}
+
 const _tasks = new Map<string, BackgroundTask<never, unknown>>();
 const _neverAborted = new AbortController().signal;
 
-/** Defines (and registers, for the worker) the task `name`. */
+/** Defines (and registers, for the worker) the task that callers know by `name`. */
 export function defineBackgroundTask<I, O>(
-  name: string,
+  name: BackgroundTaskName<I, O> | string,
   run: (input: I, signal: AbortSignal) => O | Promise<O>,
   transfer?: (output: O) => Transferable[],
 ): BackgroundTask<I, O> {
   const task: BackgroundTask<I, O> = {
-    name,
+    name: typeof name === 'string' ? name : name.name,
     run: (input, signal = _neverAborted) => run(input, signal),
     transfer,
   };
-  _tasks.set(name, task as BackgroundTask<never, unknown>);
+  _tasks.set(task.name, task as BackgroundTask<never, unknown>);
   return task;
+}
+
+/** The task defined as `name`, when its module has loaded. */
+export function definedBackgroundTask<I, O>(name: BackgroundTaskName<I, O>): BackgroundTask<I, O> | null {
+  return (_tasks.get(name.name) as BackgroundTask<I, O> | undefined) ?? null;
+}
+
+/** The failure of a task that no loaded module defines. */
+export function unknownBackgroundTask(name: string): Error {
+  return new Error(`Unknown background task "${name}" (list its module in worker-tasks.ts)`);
 }
 
 /** What survives of a task's failure on its way out of the worker. */
@@ -80,8 +101,10 @@ export async function answerBackgroundRequest(
   const { id } = request;
   const task = _tasks.get(request.task);
   if (!task) {
-    const message = `Unknown background task "${request.task}" (list its module in worker-tasks.ts)`;
-    return { reply: { id, ok: false, error: { name: 'Error', message, code: null } }, transfer: [] };
+    return {
+      reply: { id, ok: false, error: describeFailure(unknownBackgroundTask(request.task)) },
+      transfer: [],
+    };
   }
   try {
     const value = await task.run(request.input as never, signal);

@@ -1,5 +1,5 @@
 import { FakeWorker, useFakeWorkers } from '../../test/platform/fake-module-worker';
-import { defineBackgroundTask } from './background-task';
+import { backgroundTaskName, defineBackgroundTask } from './background-task';
 import { BackgroundTaskError, backgroundWorkerCount, runInBackground } from './background-worker';
 
 class FormatError extends Error {
@@ -47,6 +47,15 @@ describe('runInBackground without workers (inline)', () => {
     expect(typeof Worker).toBe('undefined');
     expect(await runInBackground(sumTask, { values: [1, 2, 3] })).toBe(6);
     expect(await runInBackground(decodeTask, bytes('[1,{"a":2}]'))).toEqual([1, { a: 2 }]);
+  });
+
+  it('runs a task known by its name only, and fails for a name no module defines', async () => {
+    expect(
+      await runInBackground(backgroundTaskName<{ values: number[] }, number>('test.sum'), { values: [7] }),
+    ).toBe(7);
+    expect(
+      (await failure(runInBackground(backgroundTaskName<null, never>('test.nowhere'), null))).message,
+    ).toMatch(/"test\.nowhere".*worker-tasks/);
   });
 
   it('aborts the task’s signal when the caller’s aborts, before or while it runs', async () => {

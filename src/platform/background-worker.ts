@@ -1,9 +1,11 @@
 import {
+  definedBackgroundTask,
   describeFailure,
+  unknownBackgroundTask,
   type BackgroundFailure,
   type BackgroundMessage,
   type BackgroundReply,
-  type BackgroundTask,
+  type BackgroundTaskName,
 } from './background-task';
 
 /** A background task failed; the original error's name, message and code are kept. */
@@ -99,9 +101,13 @@ function _freeWorker(): _Worker | null {
   );
 }
 
-async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I, signal?: AbortSignal): Promise<O> {
+async function _runInline<I, O>(task: BackgroundTaskName<I, O>, input: I, signal?: AbortSignal): Promise<O> {
   try {
-    return await task.run(input, signal);
+    // Without a worker the tasks' modules load on the page, when first needed.
+    const defined =
+      definedBackgroundTask(task) ?? (await import('./worker-tasks'), definedBackgroundTask(task));
+    if (!defined) throw unknownBackgroundTask(task.name);
+    return await defined.run(input, signal);
   } catch (error) {
     throw new BackgroundTaskError(task.name, describeFailure(error));
   }
@@ -116,7 +122,7 @@ async function _runInline<I, O>(task: BackgroundTask<I, O>, input: I, signal?: A
  * runs inline. Either way a failure is a `BackgroundTaskError`.
  */
 export function runInBackground<I, O>(
-  task: BackgroundTask<I, O>,
+  task: BackgroundTaskName<I, O>,
   input: I,
   transfer: readonly Transferable[] = [],
   signal?: AbortSignal,

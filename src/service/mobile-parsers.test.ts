@@ -8,7 +8,8 @@ import { MobileApi } from './mobile-api';
 import { MobileApiError } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
 import { headerText, isSubscriptionUrl } from './mobile-profiles';
-import { decodeProfileCacheTask, decodeProfilesTask, type DecodedProfiles } from './profile-decoding';
+import { decodeProfileCacheTask, decodeProfilesTask } from './profile-decoding';
+import type { DecodedProfiles } from './profile-tasks';
 import { MapStore } from '../../test/service/map-store';
 
 const vless = (address: string) => ({ protocol: 'vless', settings: { vnext: [{ address, port: 443 }] } });

@@ -4,7 +4,7 @@ import {
   type DecodedProfiles,
   type ProfileTextRange,
   type ProfileTexts,
-} from './profile-decoding';
+} from './profile-tasks';
 import { parseProfileFields, type MobileProfileFields } from './profile-parsing';
 
 export type { MobileProfileFields } from './profile-parsing';

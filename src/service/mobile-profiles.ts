@@ -7,11 +7,12 @@ import { MobileAccount } from './mobile-account';
 import type { MobileIdentity } from './mobile-identity';
 import { MobileProfile, type MobileProfileSnapshot } from './mobile-profile';
 import {
-  decodeProfileCacheTask,
-  encodeProfileCacheTask,
+  decodeProfileCacheTaskName,
+  encodeProfileCacheTaskName,
   type DecodedProfileCache,
+  type ProfileCacheInput,
   type ProfileCacheQuery,
-} from './profile-decoding';
+} from './profile-tasks';
 import { isJsonObject } from './profile-routing';
 import type { RequestCore } from './request-core';
 import { parseServiceTime } from './service-time';
@@ -176,8 +177,8 @@ export class MobileProfiles {
     };
   }
 
-  async #writeCache(input: Parameters<typeof encodeProfileCacheTask.run>[0]): Promise<void> {
-    const text = await runInBackground(encodeProfileCacheTask, input, [input.configs.bytes.buffer]);
+  async #writeCache(input: ProfileCacheInput): Promise<void> {
+    const text = await runInBackground(encodeProfileCacheTaskName, input, [input.configs.bytes.buffer]);
     await this.#storage.write(subscriptionKeys.profileCache, text);
   }
 
@@ -213,7 +214,7 @@ export class MobileProfiles {
     const text = await this.#storage.read(subscriptionKeys.profileCache);
     if (text === null) return null;
     try {
-      return await runInBackground(decodeProfileCacheTask, query(text));
+      return await runInBackground(decodeProfileCacheTaskName, query(text));
     } catch {
       return null;
     }

@@ -1,43 +1,27 @@
 import { defineBackgroundTask } from '../platform/background-task';
+import { decodeJsonBytes } from './json-bytes';
 import { jsonListElements, type JsonListElements } from './json-list-elements';
 import { encodeProfileElement, parseProfiles, type ProfileFieldsWith } from './profile-parsing';
 import { isJsonObject, type JsonObject } from './profile-routing';
+import {
+  decodeProfileCacheTaskName,
+  decodeProfilesTaskName,
+  decodedProfileFlags,
+  encodeProfileCacheTaskName,
+  type DecodedProfileCache,
+  type DecodedProfiles,
+  type ProfileCacheInput,
+  type ProfileCacheQuery,
+  type ProfileTextRange,
+} from './profile-tasks';
 import { parseServiceTime } from './service-time';
 
 /*
  * The work on subscription answers and their cached copies, which can be megabytes of
- * JSON, runs in the background worker. Inputs and results are plain data; failures are
- * results too, and the caller turns them into its errors.
+ * JSON, runs in the background worker (profile-tasks.ts names it for the callers). Inputs
+ * and results are plain data; failures are results too, and the caller turns them into its
+ * errors.
  */
-
-/** Strict UTF-8 then JSON; null when either fails. */
-export function decodeJsonBytes(bytes: Uint8Array): { value: unknown } | null {
-  try {
-    return { value: JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)) };
-  } catch {
-    return null;
-  }
-}
-
-/** Where a configuration lies in the bytes it came with: [start, end). */
-export type ProfileTextRange = readonly [start: number, end: number];
-
-/**
- * Decoded profiles in columns, which cross from the worker far more cheaply than one object
- * per profile: profile i is named `names[i]`, has the country code at `countryCodes[2i, 2i+2)`
- * (blanks for none), the flags `flags[i]` (1 automatic, 2 allowlist) and its configuration at
- * `ranges[2i, 2i+2)` of `bytes`, or, where the answer wrote it differently, in `texts[i]`.
- */
-export interface DecodedProfiles {
-  readonly bytes: Uint8Array;
-  readonly names: readonly string[];
-  readonly countryCodes: string;
-  readonly flags: Uint8Array;
-  readonly ranges: Int32Array;
-  readonly texts: Readonly<Record<number, string>>;
-}
-
-export const decodedProfileFlags = { auto: 1, whitelist: 2 } as const;
 
 function _columns(
   bytes: Uint8Array,
@@ -83,31 +67,13 @@ const _decodedTransfer = (decoded: DecodedProfiles): Transferable[] => [
 ];
 
 export const decodeProfilesTask = defineBackgroundTask(
-  'decodeSubscriptionProfiles',
+  decodeProfilesTaskName,
   (bytes: Uint8Array): DecodedProfiles | null => {
     const decoded = decodeJsonBytes(bytes);
     return decoded && _decodedProfiles(bytes, decoded.value, jsonListElements(bytes));
   },
   (decoded) => (decoded ? _decodedTransfer(decoded) : []),
 );
-
-/**
- * Configuration texts on their way to the worker: ranges of `bytes` (texts as
- * `JSON.stringify` writes them, kept from a decoded answer) or texts of their own.
- */
-export interface ProfileTexts {
-  readonly bytes: Uint8Array;
-  readonly texts: readonly (string | ProfileTextRange)[];
-}
-
-export interface ProfileCacheInput {
-  readonly uri: string;
-  /** ISO-8601 in UTC. */
-  readonly fetchedAt: string;
-  readonly configs: ProfileTexts;
-  readonly session?: string;
-  readonly account?: unknown;
-}
 
 /** The slot's text up to its list of profiles. */
 function _headOf(uri: string, fetchedAt: string): string {
@@ -127,7 +93,7 @@ function _tailOf(session: unknown, account: unknown): string {
  * by it goes in as it is; any other is decoded and written again.
  */
 export const encodeProfileCacheTask = defineBackgroundTask(
-  'encodeProfileCache',
+  encodeProfileCacheTaskName,
   (input: ProfileCacheInput): string => {
     const utf8 = new TextDecoder();
     const { bytes, texts } = input.configs;
@@ -140,19 +106,6 @@ export const encodeProfileCacheTask = defineBackgroundTask(
     return `${_headOf(input.uri, input.fetchedAt)}[${profiles.join(',')}]${tail}`;
   },
 );
-
-/** Which cache the reader wants: the one of an imported link, or the one of a session. */
-export type ProfileCacheQuery =
-  { readonly text: string; readonly link: string } | { readonly text: string; readonly session: string };
-
-export interface DecodedProfileCache {
-  readonly uri: string;
-  readonly fetchedAt: string;
-  /** Never empty. */
-  readonly profiles: DecodedProfiles;
-  /** The stored account object (account caches only). */
-  readonly account: unknown;
-}
 
 /**
  * Where the text, when it is laid out as the writer above lays it out, has its list of
@@ -192,7 +145,7 @@ function _storedProfiles(
  * configurations are ranges of the text's UTF-8 bytes, which move to the caller.
  */
 export const decodeProfileCacheTask = defineBackgroundTask(
-  'decodeProfileCache',
+  decodeProfileCacheTaskName,
   (query: ProfileCacheQuery): DecodedProfileCache | null => {
     let cache: unknown;
     try {

@@ -12,7 +12,7 @@ import {
   transportError,
 } from './mobile-api-error';
 import { MobileProfile } from './mobile-profile';
-import { decodeJsonBytes } from './profile-decoding';
+import { decodeJsonBytes } from './json-bytes';
 import type { SubscriptionRequest } from './subscription-fetch';
 import { withTimeLimit } from './time-limit';
 

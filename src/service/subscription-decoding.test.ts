@@ -2,13 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsonListElements } from './json-list-elements';
 import { MobileProfile } from './mobile-profile';
-import {
-  decodeProfileCacheTask,
-  decodeProfilesTask,
-  encodeProfileCacheTask,
-  type DecodedProfileCache,
-  type DecodedProfiles,
-} from './profile-decoding';
+import { decodeProfileCacheTask, decodeProfilesTask, encodeProfileCacheTask } from './profile-decoding';
+import type { DecodedProfileCache, DecodedProfiles } from './profile-tasks';
 import { decodeSubscription } from './subscription-decoding';
 import { subscriptionPieces } from './subscription-pieces';
 

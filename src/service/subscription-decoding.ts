@@ -1,6 +1,6 @@
 import { backgroundWorkerCount, runInBackground } from '../platform/background-worker';
 import { MobileProfile } from './mobile-profile';
-import { decodeProfilesTask, type DecodedProfiles } from './profile-decoding';
+import { decodeProfilesTaskName, type DecodedProfiles } from './profile-tasks';
 import { cutSubscriptionTask, subscriptionPieceCount, type SubscriptionParts } from './subscription-pieces';
 
 /*
@@ -11,7 +11,7 @@ import { cutSubscriptionTask, subscriptionPieceCount, type SubscriptionParts } f
  */
 
 function _decodeOne(bytes: Uint8Array): Promise<DecodedProfiles | null> {
-  return runInBackground(decodeProfilesTask, bytes, [bytes.buffer]);
+  return runInBackground(decodeProfilesTaskName, bytes, [bytes.buffer]);
 }
 
 /**

@@ -6,7 +6,7 @@ import {
   type HttpRequest,
   type HttpTimeoutPhase,
 } from '../platform/http';
-import { decodeJsonBytes } from './profile-decoding';
+import { decodeJsonBytes } from './json-bytes';
 import {
   subscriptionPieceCount,
   subscriptionPieces,
