@@ -125,6 +125,8 @@ export async function main(): Promise<void> {
   const emblem = LaunchReveal.loadEmblem();
   // Only a desktop routes applications; its rules load while the host sets up.
   const desktopRouting = appConfig.desktopBuild ? import('../desktop/mac-app-routing') : null;
+  // Its failure surfaces where it is awaited.
+  desktopRouting?.catch(() => {});
   await Promise.all([
     invokeHost(systemChannel.calls.setEdgeToEdge).catch(() => {}),
     LumiroBackground.prepare(),
