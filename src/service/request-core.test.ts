@@ -1,17 +1,16 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { productionConfig, type AppConfig } from '../config';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import { RequestCore, serviceOriginKey } from './request-core';
 import { failure } from '../../test/service/mobile-api-failure';
+import { realPause, loopbackServerForFile } from '../../test/service/loopback-server';
 
 type Handler = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 
-let server: Server;
 let port: number;
 let handler: Handler;
 const seen: {
@@ -22,31 +21,24 @@ const seen: {
   host: string;
 }[] = [];
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks).toString();
-      seen.push({
-        method: request.method!,
-        url: request.url!,
-        headers: request.headers,
-        body,
-        host: request.headers.host!,
-      });
-      // Every answer closes its connection, so no test meets a socket an earlier test left behind.
-      response.shouldKeepAlive = false;
-      handler(request, response, body);
+const server = loopbackServerForFile((request, response) => {
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
+  request.on('end', () => {
+    const body = Buffer.concat(chunks).toString();
+    seen.push({
+      method: request.method!,
+      url: request.url!,
+      headers: request.headers,
+      body,
+      host: request.headers.host!,
     });
+    handler(request, response, body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+beforeAll(() => {
+  port = server.port();
 });
 
 afterEach(() => {
@@ -95,15 +87,6 @@ function answer(status: number, body: string, headers: Record<string, string> = 
 async function untilRequestSeen(count = 1): Promise<void> {
   await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(count), { interval: 5, timeout: 5_000 });
 }
-
-/** A real pause (intervals stay real), so an answer's headers can arrive while time-outs are fake. */
-const realPause = (ms: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      clearInterval(timer);
-      resolve();
-    }, ms);
-  });
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 

@@ -1,14 +1,14 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { productionConfig } from '../config';
 import { HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import { FakeWorker, useFakeWorkers } from '../../test/platform/fake-module-worker';
 import { failure } from '../../test/service/mobile-api-failure';
+import { realPause, loopbackServerForFile } from '../../test/service/loopback-server';
 import type { MobileProfile } from './mobile-profile';
 import { RequestCore } from './request-core';
 import { exchangeSubscription, type SubscriptionRequest } from './subscription-fetch';
@@ -18,27 +18,20 @@ vi.hoisted(() => vi.stubGlobal('navigator', { hardwareConcurrency: 4 }));
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-let server: Server;
 let origin: string;
 let handler: Handler;
 /** Every request's path, and whether its connection closed before the answer was complete. */
 const seen: { url: string; cut: boolean }[] = [];
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const entry = { url: request.url!, cut: false };
-    seen.push(entry);
-    response.on('close', () => (entry.cut = !response.writableFinished));
-    response.shouldKeepAlive = false;
-    handler(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = loopbackServerForFile((request, response) => {
+  const entry = { url: request.url!, cut: false };
+  seen.push(entry);
+  response.on('close', () => (entry.cut = !response.writableFinished));
+  handler(request, response);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+beforeAll(() => {
+  origin = `http://127.0.0.1:${server.port()}`;
 });
 
 afterEach(() => {
@@ -91,14 +84,6 @@ function chunked(
 
 const answer = (status: number, body: string, headers: Record<string, string> = {}) =>
   chunked(status, body, [body.length || 1], headers);
-
-const realPause = (ms: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      clearInterval(timer);
-      resolve();
-    }, ms);
-  });
 
 describe('subscription exchange', () => {
   const request = (workers: number): SubscriptionRequest => ({
