@@ -33,6 +33,20 @@ function _themeFor(dark: boolean): Theme {
   return dark ? (_themes.dark ??= lumiroTheme('dark')) : (_themes.light ??= lumiroTheme('light'));
 }
 
+const _platformDarkQuery = '(prefers-color-scheme: dark)';
+
+function _isDark(mode: ThemeMode, platformDark: boolean): boolean {
+  return mode === 'dark' || (mode === 'system' && platformDark);
+}
+
+/**
+ * Makes the theme that the application's first frame shows for `mode`, ahead of that frame:
+ * the first theme made is the costliest (the toolkit's theme code runs for the first time).
+ */
+export function prepareAppTheme(mode: ThemeMode): void {
+  _themeFor(_isDark(mode, typeof matchMedia === 'function' && matchMedia(_platformDarkQuery).matches));
+}
+
 /** The display locale of a language setting; the system setting resolves the platform's locales. */
 function _localeOf(language: AppLanguage): Intl.Locale {
   return language.locale ?? resolveAppLocale(platformLocales());
@@ -153,7 +167,7 @@ export function LumiroApp(props: LumiroAppProps) {
     currentAppLanguage.value = props.language;
     return props.language;
   });
-  const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const platformDark = useMediaQuery(_platformDarkQuery, { noSsr: true });
 
   useEffect(() => {
     currentAppLanguage.value = language;
@@ -206,7 +220,7 @@ export function LumiroApp(props: LumiroAppProps) {
     </>
   );
   const page = androidTv ? home : <_HingeSafeViewport>{home}</_HingeSafeViewport>;
-  const dark = theme === 'dark' || (theme === 'system' && platformDark);
+  const dark = _isDark(theme, platformDark);
   return (
     <LumiroFrame dark={dark} language={language} hingeSafe={false}>
       <LumiroHaptics enabled={haptics}>

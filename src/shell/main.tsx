@@ -13,7 +13,7 @@ import { MobileRuntime } from '../service/mobile-runtime';
 import { SupportPush } from '../service/support-push';
 import { VpnTunnel } from '../service/vpn-tunnel';
 import { LaunchReveal } from './launch-reveal';
-import { LumiroApp, LumiroFrame, type ThemeMode } from './lumiro-app';
+import { LumiroApp, LumiroFrame, prepareAppTheme, type ThemeMode } from './lumiro-app';
 
 function _themeModeOf(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
@@ -121,6 +121,10 @@ export async function main(): Promise<void> {
   );
   // Its failures surface where it is awaited.
   displayTable.catch(() => {});
+  // The theme setting too: the first screen's theme is made while the host sets up, not in its
+  // first frame. Its failures surface where it is awaited.
+  const storedTheme = store.getString('theme');
+  storedTheme.then((value) => prepareAppTheme(_themeModeOf(value))).catch(() => {});
 
   const emblem = LaunchReveal.loadEmblem();
   // Only a desktop routes applications; its rules load while the host sets up.
@@ -134,7 +138,7 @@ export async function main(): Promise<void> {
   ]);
 
   const language = AppLanguage.fromPreference(await storedLanguage);
-  const themeMode = _themeModeOf(await store.getString('theme'));
+  const themeMode = _themeModeOf(await storedTheme);
   await _syncPlatformAppearance(themeMode);
   await _syncAndroidLanguage(language);
 
