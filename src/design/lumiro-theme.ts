@@ -8,14 +8,19 @@ export function focusRing(color: string) {
   return { outline: `3px solid ${color}`, outlineOffset: '-3px' } as const;
 }
 
-/**
- * The application theme for a brightness. Pages paint `LumiroBackground` themselves, so
- * the body stays transparent; the palette still carries the real ground colour, because
- * components such as the snack bar derive their own colours from it and cannot work
- * from a transparent one.
- */
+/** The application theme for a brightness, with its font declared in the document. */
 export function lumiroTheme(brightness: 'light' | 'dark'): Theme {
   if (typeof document !== 'undefined') installGolosFont();
+  return createLumiroTheme(brightness);
+}
+
+/**
+ * The application theme alone: whoever shows it declares the font (`installGolosFont`).
+ * Pages paint `LumiroBackground` themselves, so the body stays transparent; the palette
+ * still carries the real ground colour, because components such as the snack bar derive
+ * their own colours from it and cannot work from a transparent one.
+ */
+export function createLumiroTheme(brightness: 'light' | 'dark'): Theme {
   const palette = LumiroPalette.forDark(brightness === 'dark');
   return createTheme({
     palette: {

@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useInsertionEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Preferences } from '../platform/preferences';
@@ -12,7 +19,8 @@ import {
   resolveAppLocale,
   translate,
 } from '../l10n';
-import { lumiroTheme } from '../design/lumiro-theme';
+import { installGolosFont } from '../design/golos-font';
+import { createLumiroTheme } from '../design/lumiro-theme';
 import { LumiroHaptics } from '../design/lumiro-haptics';
 import { LumiroOverlayHost } from '../design/lumiro-overlays';
 import { LumiroScrollHeaderPolicy } from '../design/lumiro-scroll-header-policy';
@@ -30,7 +38,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 const _themes: { light?: Theme; dark?: Theme } = {};
 
 function _themeFor(dark: boolean): Theme {
-  return dark ? (_themes.dark ??= lumiroTheme('dark')) : (_themes.light ??= lumiroTheme('light'));
+  return dark ? (_themes.dark ??= createLumiroTheme('dark')) : (_themes.light ??= createLumiroTheme('light'));
 }
 
 const _platformDarkQuery = '(prefers-color-scheme: dark)';
@@ -116,6 +124,9 @@ export interface LumiroFrameProps {
 /** The application frame: theme, localisation, the page ground and the window title. */
 export function LumiroFrame({ dark, language, hingeSafe, children }: LumiroFrameProps) {
   const locale = useMemo(() => _localeOf(language), [language]);
+  // The font is declared when a frame first shows, not when its theme is made: start-up makes
+  // the theme ahead, and a font asked for that early holds up the page's load event.
+  useInsertionEffect(installGolosFont, []);
   useEffect(() => {
     // Screen readers pick their voice from the page's language.
     document.documentElement.lang = locale.toString();
