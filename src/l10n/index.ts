@@ -18,4 +18,11 @@ export { fillPlaceholders } from './placeholders';
 export { localizeMessage, storedMessage } from './stored-message';
 export { tr } from './tr';
 export { translate } from './translate';
-export { loadMessageTable, loadMessageTables, messageTable } from './message-tables';
+export {
+  lateTextRevision,
+  loadMessageTable,
+  loadMessageTables,
+  messageTable,
+  messageTablesLoaded,
+  onMessageTableLoaded,
+} from './message-tables';

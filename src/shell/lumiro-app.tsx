@@ -13,8 +13,10 @@ import {
   AppLanguage,
   AppLocalizationProvider,
   currentAppLanguage,
+  lateTextRevision,
   loadMessageTable,
   messageTable,
+  onMessageTableLoaded,
   platformLocales,
   resolveAppLocale,
   translate,
@@ -179,6 +181,8 @@ export function LumiroApp(props: LumiroAppProps) {
     return props.language;
   });
   const platformDark = useMediaQuery(_platformDarkQuery, { noSsr: true });
+  // Whatever was drawn before its table was in is drawn again once it is.
+  useSyncExternalStore(onMessageTableLoaded, lateTextRevision);
 
   useEffect(() => {
     currentAppLanguage.value = language;

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
 import { PlatformError } from '../platform/channels';
 import * as schema from '../platform/schema';
 
@@ -25,8 +26,23 @@ interface _Started {
   main: Promise<void>;
 }
 
+// Each test's app is taken down after it: one left running would go on loading its screens'
+// modules into the next test's fresh module registry.
+const _roots: Root[] = [];
+
 async function startApp(answers: Record<string, _Answer>): Promise<_Started> {
   vi.resetModules();
+  vi.doMock('react-dom/client', async (original) => {
+    const client = await original<typeof import('react-dom/client')>();
+    return {
+      ...client,
+      createRoot: (...args: Parameters<typeof client.createRoot>) => {
+        const root = client.createRoot(...args);
+        _roots.push(root);
+        return root;
+      },
+    };
+  });
   const { installTransport } = await import('../platform/transport');
   const { MissingPluginError } = await import('../platform/channels');
   const calls: Array<{ name: string; args: unknown }> = [];
@@ -76,6 +92,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => _roots.splice(0).forEach((root) => root.unmount()));
+  vi.doUnmock('react-dom/client');
   vi.unstubAllGlobals();
 });
 
@@ -98,39 +116,55 @@ describe('main', () => {
   });
 
   it.each([
-    ['English', 'en', 'ru'],
-    ['Russian', 'ru', 'en'],
+    ['English', 'en', 'Your privacy', 'Home'],
+    ['Russian', 'ru', 'Ваша конфиденциальность', 'Главная'],
   ])(
-    'shows the notice in %s with only that table loaded, and loads the other before the runtime keeps a message',
-    async (_name, shown, other) => {
+    'draws the notice and the connect screen in %s before any table is in, and loads both before the runtime keeps a message',
+    async (_name, shown, title, homeTab) => {
       localStorage.setItem('appLanguage', JSON.stringify(shown));
-      // The other table takes its time to arrive.
-      vi.doMock(`../l10n/messages-${other}`, async (original) => {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        return original();
-      });
-      // Whether the other table was in at each secure-store read (the runtime's first acts).
+      // The tables arrive only when the test lets them.
+      let letTablesIn = () => {};
+      const tablesHeld = new Promise<void>((resolve) => (letTablesIn = resolve));
+      for (const code of ['en', 'ru']) {
+        vi.doMock(`../l10n/messages-${code}`, async (original) => {
+          await tablesHeld;
+          return original();
+        });
+        onTestFinished(() => {
+          letTablesIn();
+          vi.doUnmock(`../l10n/messages-${code}`);
+        });
+      }
+      // Whether both tables were in at each secure-store read (the runtime's first acts).
       const loadedAtRead: boolean[] = [];
       const app = await startApp({
         'infoChannel.requiresVpnPrivacyConsent': true,
         'secureStoreChannel.read': async () => {
-          const { messageTable } = await import('../l10n/message-tables');
-          loadedAtRead.push(messageTable(other) !== undefined);
+          const { messageTablesLoaded } = await import('../l10n/message-tables');
+          loadedAtRead.push(messageTablesLoaded());
           return null;
         },
       });
       const tables = await import('../l10n/message-tables');
       await screen.findByTestId('privacy-consent', {}, { timeout: 5_000 });
-      expect([tables.messageTable(shown) !== undefined, tables.messageTable(other) !== undefined]).toEqual([
-        true,
-        false,
-      ]);
+      expect(screen.getByText(title)).toBeTruthy();
 
       await act(async () => fireEvent.click(screen.getByTestId('privacy-accept')));
       await act(async () => app.main);
+      await screen.findByTestId('app-home');
+      expect(screen.getByRole('tab', { name: homeTab })).toBeTruthy();
+      // Nothing was drawn without its text, and the runtime has not started.
+      expect([tables.messageTable('en'), tables.messageTable('ru'), tables.lateTextRevision()]).toEqual([
+        undefined,
+        undefined,
+        0,
+      ]);
+      expect(loadedAtRead).toEqual([]);
+
+      await act(async () => letTablesIn());
       await waitFor(() => expect(loadedAtRead.length).toBeGreaterThan(0), { timeout: 5_000 });
       expect(loadedAtRead.every(Boolean)).toBe(true);
-      vi.doUnmock(`../l10n/messages-${other}`);
+      expect(tables.lateTextRevision()).toBe(0);
     },
   );
 

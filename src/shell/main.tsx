@@ -80,6 +80,8 @@ async function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<vo
         </LumiroFrame>
       </StrictMode>,
     );
+    // The notice's texts are built in; the tables load while it is read.
+    void loadMessageTables();
   });
 }
 
@@ -113,14 +115,9 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
 
   const store = preferences;
-  // The language setting is taken in step 4; it is read now so that its message table, the
-  // only one the first screen needs, loads while the host sets up.
+  // The language setting is taken in step 4; it is read now so that a TV, whose screens draw
+  // from the whole table, can load its table while the host sets up.
   const storedLanguage = store.getString('appLanguage');
-  const displayTable = storedLanguage.then((value) =>
-    loadMessageTable(_displayLanguageCode(AppLanguage.fromPreference(value))),
-  );
-  // Its failures surface where it is awaited.
-  displayTable.catch(() => {});
   // The theme setting too: the first screen's theme is made while the host sets up, not in its
   // first frame. Its failures surface where it is awaited.
   const storedTheme = store.getString('theme');
@@ -143,12 +140,19 @@ export async function main(): Promise<void> {
   await _syncAndroidLanguage(language);
 
   const androidTv = await _isAndroidTv();
-  // The TV frame and home screen come in their own chunks; a TV asks for them now.
-  if (androidTv) void Promise.all([import('../tv/android-tv-shell'), import('../tv/android-tv-screen')]);
-  if (!androidTv && (await _requiresPrivacyConsent())) {
-    await displayTable;
-    await _runPrivacyConsent(root, language);
-  }
+  // The TV frame and home screen come in their own chunks, and draw from the display
+  // language's table; a TV asks for them now. Phones draw their first screen from the texts
+  // built into start-up.
+  const tvStart = androidTv
+    ? Promise.all([
+        import('../tv/android-tv-shell'),
+        import('../tv/android-tv-screen'),
+        loadMessageTable(_displayLanguageCode(language)),
+      ])
+    : null;
+  // Its failures surface where it is awaited.
+  tvStart?.catch(() => {});
+  if (!androidTv && (await _requiresPrivacyConsent())) await _runPrivacyConsent(root, language);
 
   const api = new MobileApi(androidTv);
   if (androidTv) await api.restoreServiceOrigin();
@@ -163,7 +167,7 @@ export async function main(): Promise<void> {
   const push = androidTv ? null : SupportPush.fromBuild(api);
   const runtime = new MobileRuntime(api, tunnel, push);
 
-  await displayTable;
+  await tvStart;
   root.render(
     <StrictMode>
       <LumiroApp
@@ -181,7 +185,7 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
-  // The other table follows the first screen; the runtime waits for it before it keeps any message.
+  // The tables follow the first screen; the runtime waits for them before it keeps any message.
   void loadMessageTables();
   // So do the endpoints that no first screen calls, so that none of their first calls waits for them.
   api.prefetchEndpoints();

@@ -4,7 +4,7 @@ import { handleHostCalls } from '../platform/channels';
 import { useListenable } from '../platform/listenable';
 import type { Preferences } from '../platform/preferences';
 import { systemChannel } from '../platform/schema';
-import { useLumiroLocalization, type AppLanguage } from '../l10n';
+import { messageTablesLoaded, onMessageTableLoaded, useLumiroLocalization, type AppLanguage } from '../l10n';
 import { golos } from '../design/golos';
 import { LumiroBackground } from '../design/lumiro-background';
 import { LumiroSnackBarHost } from '../design/lumiro-snack-bar';
@@ -319,11 +319,13 @@ function TabPages({
   covered: boolean;
 }) {
   const duration = useMotionDuration();
-  // The first frame shows the selected page only; the hidden ones are built after it. A page
+  // The first frame shows the selected page only; the hidden ones are built after it, once the
+  // tables they draw from are in (start-up loads them right after the first screen). A page
   // once built stays, even when it is left before then.
-  const firstFrameShown = useFirstFrameShown();
+  const tablesLoaded = useSyncExternalStore(onMessageTableLoaded, messageTablesLoaded);
+  const buildHidden = useFirstFrameShown() && tablesLoaded;
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([state.tab]));
-  if (!firstFrameShown && !opened.has(state.tab)) setOpened(new Set([...opened, state.tab]));
+  if (!buildHidden && !opened.has(state.tab)) setOpened(new Set([...opened, state.tab]));
   const [slide, setSlide] = useState<HTMLDivElement | null>(null);
   const { tabChanges, tabDirection } = state;
   // Each change slides the pages in from the side it came from; the pages themselves stay.
@@ -418,7 +420,7 @@ function TabPages({
       <div ref={setSlide} style={{ position: 'absolute', inset: 0 }}>
         {pages.map((page, index) => {
           const selected = index === state.tab;
-          const built = firstFrameShown || opened.has(index);
+          const built = buildHidden || opened.has(index);
           return (
             <div
               key={index}
