@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Snackbar, Typography } from '@mui/material';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
 import { appConfig } from '../config';
 import { invokeHost } from '../platform/channels';
 import { openExternalUrl } from '../platform/external-url';
@@ -14,6 +14,9 @@ export interface PrivacyConsentScreenProps {
   /** Records the consent; settles when it has been recorded. */
   onAccept: () => Promise<void>;
 }
+
+// The error notice's control loads with the first error: most notices are accepted without one.
+const _Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 const _points: readonly MessageKey[] = ['vpn_privacy_device', 'vpn_privacy_usage', 'vpn_privacy_diagnostics'];
 
@@ -52,6 +55,9 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
   const palette = useLumiroPalette();
   const [accepting, setAccepting] = useState(false);
   const [error, setError] = useState<{ key: MessageKey; serial: number } | null>(null);
+  // Once shown, the notice stays mounted, so that it can close as it does.
+  const [errorShown, setErrorShown] = useState(false);
+  if (error !== null && !errorShown) setErrorShown(true);
   // A second tap in the same frame still sees the flag before React has rendered.
   const acceptingNow = useRef(false);
 
@@ -205,43 +211,47 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
         </div>
       </div>
       {/* At the top, where it covers no button, and closable at once. */}
-      <Snackbar
-        key={error?.serial}
-        open={error !== null}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        sx={{ top: 'calc(env(safe-area-inset-top) + 16px)' }}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setError(null);
-        }}
-      >
-        <Box
-          role="alert"
-          sx={{
-            bgcolor: palette.ink,
-            color: palette.background,
-            pl: 2,
-            pr: 0.5,
-            py: 0.5,
-            borderRadius: '12px',
-            fontSize: 14,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
-          <Box sx={{ py: 1 }}>{error ? l10n.tr(error.key) : ''}</Box>
-          <LumiroIconButton
-            icon="x"
-            iconSize={20}
-            size={40}
-            color={palette.background}
-            focusRing={palette.background}
-            label={l10n.tr('close')}
-            onClick={() => setError(null)}
-          />
-        </Box>
-      </Snackbar>
+      {errorShown && (
+        <Suspense fallback={null}>
+          <_Snackbar
+            key={error?.serial}
+            open={error !== null}
+            anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+            sx={{ top: 'calc(env(safe-area-inset-top) + 16px)' }}
+            autoHideDuration={4000}
+            onClose={(_event, reason) => {
+              if (reason !== 'clickaway') setError(null);
+            }}
+          >
+            <Box
+              role="alert"
+              sx={{
+                bgcolor: palette.ink,
+                color: palette.background,
+                pl: 2,
+                pr: 0.5,
+                py: 0.5,
+                borderRadius: '12px',
+                fontSize: 14,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
+              <Box sx={{ py: 1 }}>{error ? l10n.tr(error.key) : ''}</Box>
+              <LumiroIconButton
+                icon="x"
+                iconSize={20}
+                size={40}
+                color={palette.background}
+                focusRing={palette.background}
+                label={l10n.tr('close')}
+                onClick={() => setError(null)}
+              />
+            </Box>
+          </_Snackbar>
+        </Suspense>
+      )}
     </div>
   );
 }
