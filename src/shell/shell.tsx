@@ -319,11 +319,12 @@ function TabPages({
   covered: boolean;
 }) {
   const duration = useMotionDuration();
-  // The first frame shows the selected page only; the hidden ones are built after it, once the
-  // tables they draw from are in (start-up loads them right after the first screen). A page
-  // once built stays, even when it is left before then.
+  // On phones the first frame shows the selected page only; the hidden ones are built after it,
+  // once the tables they draw from are in (start-up loads them right after the first screen).
+  // A page once built stays, even when it is left before then. A TV builds every page at once:
+  // built later, a page raced the remote's first move into it and the focus landed outside.
   const tablesLoaded = useSyncExternalStore(onMessageTableLoaded, messageTablesLoaded);
-  const buildHidden = useFirstFrameShown() && tablesLoaded;
+  const buildHidden = (useFirstFrameShown() && tablesLoaded) || state.androidTv;
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([state.tab]));
   if (!buildHidden && !opened.has(state.tab)) setOpened(new Set([...opened, state.tab]));
   const [slide, setSlide] = useState<HTMLDivElement | null>(null);
