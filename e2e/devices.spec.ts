@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test } from './fixtures.ts';
 import { readQrCode } from './qr-code.ts';
-import {
-  openSignedInApp,
-  landscapeViewport,
-  phoneViewport,
-  settled,
-  smallPhoneViewport,
-  tabletViewport,
-} from './signed-in-app.ts';
+import { openSignedInApp, settled, phoneLooks } from './signed-in-app.ts';
 
 /**
  * The devices page and the add-device sheet as a person uses them: this phone first, when
@@ -183,13 +176,7 @@ test.describe('add-device sheet', () => {
 });
 
 test.describe('devices screens look right', () => {
-  for (const look of [
-    { name: 'en-light', language: 'en', dark: false, viewport: phoneViewport },
-    { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
-    { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
-    { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
-    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
-  ] as const) {
+  for (const look of phoneLooks) {
     test(look.name, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);
       await openDevices(page);

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, hostJournal, saveScreenshot, test } from './fixtures.ts';
-import {
-  landscapeViewport,
-  openSignedInApp,
-  phoneViewport,
-  smallPhoneViewport,
-  tabletViewport,
-} from './signed-in-app.ts';
+import { openSignedInApp, phoneLooks } from './signed-in-app.ts';
 
 /**
  * The locations page as a person uses it: latency per location in its colour, a search by
@@ -161,13 +155,7 @@ test.describe('locations page', () => {
     await expect(tile(page, 'Germany')).toHaveAttribute('aria-checked', 'true');
   });
 
-  for (const look of [
-    { name: 'en-light', language: 'en', dark: false, viewport: phoneViewport },
-    { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
-    { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
-    { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
-    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
-  ] as const) {
+  for (const look of phoneLooks) {
     test(`looks right: ${look.name}`, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);
       await setLatencies(page, { [servers.germany]: 45, [servers.netherlands]: 150, [servers.finland]: 260 });

@@ -23,6 +23,15 @@ export const smallPhoneViewport = { width: 320, height: 640 };
 export const tabletViewport = { width: 800, height: 1200 };
 export const landscapeViewport = { width: 844, height: 390 };
 
+/** The phone looks each screen's pictures are taken in: both languages and schemes, every size. */
+export const phoneLooks = [
+  { name: 'en-light', language: 'en', dark: false, viewport: phoneViewport },
+  { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
+  { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
+  { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
+  { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
+] as const;
+
 /**
  * From the app's tabs, opens the support chat as a person does (support tab, "Start chat") and
  * waits for the newest page of the seeded conversation: 20 of its 30 messages.

@@ -1,15 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, saveScreenshot, test, type ServiceControl } from './fixtures.ts';
-import { settled } from './signed-in-app.ts';
-import {
-  openSignedInApp,
-  landscapeViewport,
-  ownSessionStored,
-  phoneViewport,
-  seededSession,
-  smallPhoneViewport,
-  tabletViewport,
-} from './signed-in-app.ts';
+import { openSignedInApp, ownSessionStored, phoneLooks, seededSession, settled } from './signed-in-app.ts';
 
 /**
  * The subscription tab as a person uses it: the days left, the allowlist data left in the
@@ -211,13 +202,7 @@ test.describe('subscription tab', () => {
     await saveScreenshot(page, 'subscription-tv-en-dark');
   });
 
-  for (const look of [
-    { name: 'en-light', language: 'en', dark: false, viewport: phoneViewport },
-    { name: 'ru-dark', language: 'ru', dark: true, viewport: phoneViewport },
-    { name: 'ru-light-small', language: 'ru', dark: false, viewport: smallPhoneViewport },
-    { name: 'en-dark-tablet', language: 'en', dark: true, viewport: tabletViewport },
-    { name: 'en-light-landscape', language: 'en', dark: false, viewport: landscapeViewport },
-  ] as const) {
+  for (const look of phoneLooks) {
     test(`looks right: ${look.name}`, async ({ page, openApp, service }) => {
       await openSignedInApp(page, openApp, service, look);
       await openTab(page);

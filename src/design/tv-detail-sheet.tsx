@@ -7,6 +7,16 @@ import { animateScrollTop } from './scroll-animation';
 import { useLumiroPalette } from './use-lumiro-palette';
 import { LumiroIconButton } from './lumiro-icon-button';
 
+/** The dimmed ground under a TV sheet or dialog, which centres it on the screen. */
+export const tvScrimStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1300,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: 'rgba(0, 0, 0, 0.54)',
+};
+
 export interface TvDetailSheetProps {
   children: ReactNode;
   padding?: CSSProperties['padding'];
@@ -68,14 +78,7 @@ export function TvDetailSheet({ children, padding, header, onClosed }: TvDetailS
   return (
     <div
       role="presentation"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1300,
-        display: 'grid',
-        placeItems: 'center',
-        backgroundColor: 'rgba(0, 0, 0, 0.54)',
-      }}
+      style={tvScrimStyle}
       onKeyDown={(event) => {
         if (event.key === 'Escape') onClosed();
       }}

@@ -1,3 +1,4 @@
+import { OnDemand } from '../platform/on-demand';
 import type { MessageTable } from './message-key';
 import { englishStartMessages } from './messages-en-start';
 import { russianStartMessages } from './messages-ru-start';
@@ -12,9 +13,14 @@ import { russianStartMessages } from './messages-ru-start';
 /** The languages with a table, in table order: English, then Russian. */
 export const tableLanguages = ['en', 'ru'] as const;
 
-const _loaders: Record<(typeof tableLanguages)[number], () => Promise<MessageTable>> = {
-  en: () => import('./messages-en').then((module) => module.englishMessages),
-  ru: () => import('./messages-ru').then((module) => module.russianMessages),
+// Each loads once for every caller; a failed load may be tried again.
+const _loads: Record<(typeof tableLanguages)[number], OnDemand<void>> = {
+  en: new OnDemand(() =>
+    import('./messages-en').then((module) => _tableArrived('en', module.englishMessages)),
+  ),
+  ru: new OnDemand(() =>
+    import('./messages-ru').then((module) => _tableArrived('ru', module.russianMessages)),
+  ),
 };
 
 const _startTexts: Record<(typeof tableLanguages)[number], Readonly<Record<string, string>>> = {
@@ -23,7 +29,6 @@ const _startTexts: Record<(typeof tableLanguages)[number], Readonly<Record<strin
 };
 
 const _tables = new Map<string, MessageTable>();
-const _loading = new Map<string, Promise<void>>();
 
 /** The table of a language code, once loaded; none for a language without one or not loaded yet. */
 export function messageTable(code: string): MessageTable | undefined {
@@ -85,15 +90,7 @@ function _isTableLanguage(code: string): code is (typeof tableLanguages)[number]
 
 /** Loads the table of a language code (once); a language without a table needs nothing. */
 export function loadMessageTable(code: string): Promise<void> {
-  if (!_isTableLanguage(code)) return Promise.resolve();
-  let loading = _loading.get(code);
-  if (!loading) {
-    loading = _loaders[code]().then((table) => _tableArrived(code, table));
-    // A failed load may be tried again.
-    loading.catch(() => _loading.delete(code));
-    _loading.set(code, loading);
-  }
-  return loading;
+  return _isTableLanguage(code) ? _loads[code].get() : Promise.resolve();
 }
 
 /** Loads every table. */

@@ -1,9 +1,8 @@
 import type { AppConfig } from '../config';
 import type { HttpClient } from '../platform/http';
-import { OnDemand } from '../platform/on-demand';
+import type { OnDemand } from '../platform/on-demand';
 import { singleStream, type DataStream, type StreamSubscription } from '../platform/streams';
 import { secureStore, type SecureStore } from '../platform/secure-store';
-import { transportError } from './mobile-api-error';
 import { MobileAccountEndpoints, type MobileAccount } from './mobile-account';
 import {
   MobileIdentity,
@@ -24,7 +23,7 @@ import type {
   NativeBillingSection,
 } from './native-billing';
 import type { NativeBillingEndpoints } from './native-billing-endpoints';
-import { RequestCore } from './request-core';
+import { RequestCore, serviceModule } from './request-core';
 import type { MobileSupportConversation } from './mobile-support';
 import type { MobileSupportEndpoints } from './mobile-support-endpoints';
 import type { MobileSupportUpload } from './mobile-support-upload';
@@ -36,15 +35,6 @@ export interface MobileApiOptions {
   readonly config?: AppConfig;
   /** The support feed's WebSocket; the platform's by default. */
   readonly WebSocket?: SupportFeedOptions['WebSocket'];
-}
-
-/** An endpoint module that cannot be fetched fails its calls as a service out of reach does. */
-function _endpoints<T>(load: () => Promise<T>): OnDemand<T> {
-  return new OnDemand(() =>
-    load().catch(() => {
-      throw transportError('socket', null);
-    }),
-  );
 }
 
 /**
@@ -72,15 +62,15 @@ export class MobileApi {
     this.#profiles = new MobileProfiles(this.requests, this.#identity);
     this.#account = new MobileAccountEndpoints(this.requests, this.#identity);
     const requests = this.requests;
-    this.#linking = _endpoints(async () => {
+    this.#linking = serviceModule(async () => {
       const { MobileLinking } = await import('./mobile-linking');
       return new MobileLinking(requests);
     });
-    this.#support = _endpoints(async () => {
+    this.#support = serviceModule(async () => {
       const { MobileSupportEndpoints } = await import('./mobile-support-endpoints');
       return new MobileSupportEndpoints(requests, { WebSocket: options.WebSocket });
     });
-    this.#billing = _endpoints(async () => {
+    this.#billing = serviceModule(async () => {
       const { NativeBillingEndpoints } = await import('./native-billing-endpoints');
       return new NativeBillingEndpoints(requests);
     });

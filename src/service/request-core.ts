@@ -1,6 +1,7 @@
 import { appConfig, parseAllowedAddress, type AppConfig } from '../config';
 import { BackgroundTaskError, backgroundWorkerCount } from '../platform/background-worker';
 import { HttpClient, HttpError } from '../platform/http';
+import { OnDemand } from '../platform/on-demand';
 import type { SecureStore } from '../platform/secure-store';
 import { storedMessage } from '../l10n/stored-message';
 import {
@@ -15,6 +16,18 @@ import { MobileProfile } from './mobile-profile';
 import { decodeJsonBytes } from './json-bytes';
 import type { SubscriptionRequest } from './subscription-fetch';
 import { withTimeLimit } from './time-limit';
+
+/**
+ * A module of the app's own loaded on first use. One that cannot be fetched fails its calls
+ * as a service out of reach does (nothing was sent); the next call tries again.
+ */
+export function serviceModule<T>(load: () => Promise<T>): OnDemand<T> {
+  return new OnDemand(() =>
+    load().catch(() => {
+      throw transportError('socket', null);
+    }),
+  );
+}
 
 /** Secure-store key of the origin that last answered in failover mode (TV only). */
 export const serviceOriginKey = 'lumiro_service_origin';
@@ -82,6 +95,8 @@ export class RequestCore {
   /** Whether subscription requests run in a worker's client (else in the one given). */
   readonly #fetchInBackground: boolean;
   readonly #closing = new AbortController();
+  /** The page's side of subscription requests, loaded with the first. */
+  readonly #subscriptions = serviceModule(() => import('./subscription-request'));
   readonly #primary: URL;
   readonly #alternate: URL;
   #serviceOrigin: URL;
@@ -274,13 +289,7 @@ export class RequestCore {
     attempt: _Attempt,
     signal: AbortSignal,
   ): Promise<MobileProfile[] | null> {
-    let requestSubscription: typeof import('./subscription-request').requestSubscription;
-    try {
-      ({ requestSubscription } = await import('./subscription-request'));
-    } catch {
-      // The app's own module did not load: nothing was sent, as when the service is out of reach.
-      throw transportError('socket', null);
-    }
+    const { requestSubscription } = await this.#subscriptions.get();
     const answer = await requestSubscription(this.#fetchInBackground ? null : this.#client, request, signal);
     if (answer.kind === 'failed') {
       const { kind, message, status, location, phase } = answer.failure;

@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import { golos } from '../design/golos';
 import { showLumiroOverlay } from '../design/lumiro-overlays';
 import { usePopGuard } from '../design/route-scope';
+import { tvScrimStyle } from '../design/tv-detail-sheet';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 
 /**
@@ -49,17 +50,7 @@ export function TvDialog({
   const titleId = useId();
   usePopGuard(!holdBack);
   return (
-    <div
-      role="presentation"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1300,
-        display: 'grid',
-        placeItems: 'center',
-        backgroundColor: 'rgba(0, 0, 0, 0.54)',
-      }}
-    >
+    <div role="presentation" style={tvScrimStyle}>
       <div
         role={alert ? 'alertdialog' : 'dialog'}
         aria-modal="true"
