@@ -122,6 +122,12 @@ test.describe('start-up and the privacy notice', () => {
     await title.evaluate((element) => ((element as HTMLElement).style.letterSpacing = '1px'));
     await expect.poll(fits).toBe(true);
     await saveScreenshot(page, 'startup-privacy-notice-ru-narrow');
+    // With room again, the row is drawn at its own size.
+    await title.evaluate((element) => ((element as HTMLElement).style.letterSpacing = ''));
+    await page.setViewportSize({ width: 600, height: 640 });
+    const rowScale = () =>
+      title.evaluate((element) => new DOMMatrix(getComputedStyle(element.parentElement!).transform).a);
+    await expect.poll(rowScale).toBe(1);
   });
 
   test('"Decline" closes the app', async ({ page, openApp }) => {

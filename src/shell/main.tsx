@@ -64,7 +64,11 @@ function _supportsMacGlass(): boolean {
  * notice is loaded on demand: most starts never show it.
  */
 async function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<void> {
-  const { PrivacyConsentScreen } = await import('./privacy-consent-screen');
+  const notice = import('./privacy-consent-screen');
+  // The notice is always dark, whatever theme the app itself will start in; its theme is made
+  // while its code loads.
+  prepareAppTheme('dark');
+  const { PrivacyConsentScreen } = await notice;
   return new Promise((release) => {
     const onAccept = async () => {
       // A host that cannot record the consent asks again next time; this start goes on.

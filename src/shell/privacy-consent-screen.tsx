@@ -1,11 +1,11 @@
-import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Box, Button, Typography } from '@mui/material';
 import { appConfig } from '../config';
 import { invokeHost } from '../platform/channels';
 import { openExternalUrl } from '../platform/external-url';
 import { systemChannel } from '../platform/schema';
 import { useLumiroLocalization, type MessageKey } from '../l10n';
-import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { LumiroIconButton } from '../design/lumiro-icon-button';
 import { WebIcon } from '../design/web-icon';
@@ -20,26 +20,48 @@ const _Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 const _points: readonly MessageKey[] = ['vpn_privacy_device', 'vpn_privacy_usage', 'vpn_privacy_diagnostics'];
 
-/** One line that is scaled down, as a whole, when it is wider than its place. */
+/**
+ * One line that is scaled down, as a whole, when it is wider than its place. It is fitted when
+ * the browser lays the page out, before that frame is painted, so the first frame is right and
+ * no layout is forced while the page is still being built.
+ */
 const _FittedRow = function FittedRow({ children }: { children: ReactNode }) {
-  const [outer, setOuter] = useState<HTMLElement | null>(null);
-  const [inner, setInner] = useState<HTMLElement | null>(null);
-  const available = useElementSize(outer).width;
-  // The measured box is the scaled one; the row's own layout size is what must fit, so a
-  // resize (a late font, say) while scaled is not mistaken for a row that fits.
-  useElementSize(inner);
-  const natural = { width: inner?.offsetWidth ?? 0, height: inner?.offsetHeight ?? 0 };
-  const scale = available > 0 && natural.width > available ? available / natural.width : 1;
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<{ scale: number; height: number | null }>({ scale: 1, height: null });
+  useLayoutEffect(() => {
+    const place = outer.current!;
+    const row = inner.current!;
+    const refit = () => {
+      const available = place.getBoundingClientRect().width;
+      // The row's own layout size is what must fit, not its scaled box, so that a resize (a late
+      // font, say) while scaled is not mistaken for a row that fits.
+      const natural = { width: row.offsetWidth, height: row.offsetHeight };
+      const scale = available > 0 && natural.width > available ? available / natural.width : 1;
+      // A row that fits keeps its own height, so fitting it changes nothing to lay out again.
+      const height = scale < 1 ? natural.height * scale : null;
+      setFit((old) => (old.scale === scale && old.height === height ? old : { scale, height }));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      refit();
+      return;
+    }
+    // Observations arrive after layout and before paint; a synchronous render keeps them in that frame.
+    const observer = new ResizeObserver(() => flushSync(refit));
+    observer.observe(place);
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div ref={setOuter} style={{ minWidth: 0, height: natural.height > 0 ? natural.height * scale : 'auto' }}>
+    <div ref={outer} style={{ minWidth: 0, height: fit.height ?? 'auto' }}>
       <div
-        ref={setInner}
+        ref={inner}
         style={{
           display: 'flex',
           alignItems: 'center',
           gap: 12,
           width: 'max-content',
-          transform: `scale(${scale})`,
+          transform: `scale(${fit.scale})`,
           transformOrigin: 'left top',
         }}
       >
