@@ -71,6 +71,20 @@ describe('PowerButton', () => {
     expect(screen.queryByText('0:00:07')).toBeNull();
   });
 
+  it('the bar, too, ignores taps while stopping and takes them again once stopped', () => {
+    const onPressed = vi.fn();
+    const { rerender } = render(
+      <PowerButton {...props({ compact: true, connectedSince: noon, stopping: true, onPressed })} />,
+    );
+    const button = screen.getByRole('button', { name: 'Disconnecting…' });
+    expect(button).toHaveProperty('disabled', true);
+    fireEvent.click(button);
+    expect(onPressed).not.toHaveBeenCalled();
+    rerender(<PowerButton {...props({ compact: true, onPressed })} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Connect' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
   it('shows no status and the reconnecting state while reconnecting', () => {
     render(
       <PowerButton

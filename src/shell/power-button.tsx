@@ -1,4 +1,3 @@
-import Button from '@mui/material/Button';
 import { alpha, styled } from '@mui/material/styles';
 import {
   useEffect,
@@ -10,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { easing } from '../design/easing';
+import { focusRing } from '../design/lumiro-theme';
 import { golos } from '../design/golos';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { logicalCanvasContext } from '../design/logical-canvas';
@@ -78,6 +78,57 @@ function useStatusClock(running: boolean): number {
   return now;
 }
 
+/**
+ * The compact form: a filled bar drawn as the theme's contained, unelevated button, built on
+ * the plain element because the first screen has no other use for the toolkit's buttons.
+ * With a live status it turns to the connected colours.
+ */
+const _Bar = styled('button')(({ theme }) => {
+  const { primary, action } = theme.palette;
+  return {
+    ...theme.typography.button,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    boxSizing: 'border-box',
+    width: '100%',
+    minWidth: 64,
+    minHeight: 64,
+    margin: 0,
+    padding: '6px 16px',
+    border: 0,
+    borderRadius: 16,
+    outline: 0,
+    boxShadow: 'none',
+    textTransform: 'none',
+    textDecoration: 'none',
+    verticalAlign: 'middle',
+    appearance: 'none',
+    userSelect: 'none',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    color: primary.contrastText,
+    backgroundColor: primary.main,
+    transition: theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+      duration: theme.transitions.duration.short,
+    }),
+    '&[data-landscape]': { minHeight: 72 },
+    // Touch screens keep no hover colour after a tap.
+    '@media (hover: hover)': { '&:hover': { backgroundColor: primary.dark } },
+    '&[data-status]': { backgroundColor: '#242E52', '&:hover': { backgroundColor: '#2C3763' } },
+    // On the fill the ring takes the label's colour, which the fill sets off.
+    '&:focus-visible': focusRing(primary.contrastText),
+    '&:disabled': {
+      pointerEvents: 'none',
+      cursor: 'default',
+      color: action.disabled,
+      backgroundColor: action.disabledBackground,
+    },
+    '@media print': { printColorAdjust: 'exact' },
+  };
+});
+
 const _Disc = styled('button')(({ theme }) => ({
   position: 'relative',
   display: 'block',
@@ -130,22 +181,14 @@ export function PowerButton(props: PowerButtonProps) {
 
   if (compact) {
     return (
-      <Button
-        variant="contained"
-        fullWidth
-        disableElevation
-        disableRipple
+      <_Bar
+        type="button"
         disabled={!onTap}
         onClick={onTap}
         aria-label={actionLabel}
         aria-describedby={value ? valueId : undefined}
-        sx={{
-          minHeight: landscape ? 72 : 64,
-          borderRadius: 4,
-          boxShadow: 'none',
-          textTransform: 'none',
-          ...(status ? { backgroundColor: '#242E52', '&:hover': { backgroundColor: '#2C3763' } } : {}),
-        }}
+        data-landscape={landscape || undefined}
+        data-status={status ? '' : undefined}
       >
         <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
           {status ? (
@@ -168,7 +211,7 @@ export function PowerButton(props: PowerButtonProps) {
           )}
         </span>
         <HiddenValue id={valueId} text={value} />
-      </Button>
+      </_Bar>
     );
   }
 
