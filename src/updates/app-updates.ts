@@ -3,12 +3,13 @@ import { storedMessage } from '../l10n';
 import { handleHostCalls, invokeHost, isMissingPlugin, PlatformError } from '../platform/channels';
 import { HttpClient } from '../platform/http';
 import { ChangeNotifier } from '../platform/listenable';
+import { OnDemand } from '../platform/on-demand';
 import { updateChannel, type MethodSpec } from '../platform/schema';
 import { MacDiagnosticCode, recordDiagnostic } from '../service/diagnostics';
-import { isSameRelease, type AppUpdatePatch, type AppUpdateRelease } from './app-update-release';
+import type { AppUpdatePatch, AppUpdateRelease } from './app-update-release';
 import { buildAbi, manifestForAbi } from './update-address';
 import { installFailureMessage, keepsPackage, UpdateFailure } from './update-failure';
-import { downloadUpdateFile, readReleaseManifest, type UpdateGet } from './update-transfer';
+import type { UpdateGet } from './update-transfer';
 
 export type { AppUpdatePatch, AppUpdateRelease };
 
@@ -44,6 +45,18 @@ const _calls = updateChannel.calls;
 const _packageType = 'application/vnd.android.package-archive';
 const _patchType = 'application/octet-stream';
 const _connectTimeoutMs = 20_000;
+
+/**
+ * The network side and the manifest's reading, loaded with the first check: a start shows the
+ * engine's state, never a transfer.
+ */
+const _transfer = new OnDemand(async () => {
+  const [transfer, release] = await Promise.all([
+    import('./update-transfer'),
+    import('./app-update-release'),
+  ]);
+  return { ...transfer, isSameRelease: release.isSameRelease };
+});
 
 /**
  * The app's self-update: finds a newer release in the per-processor manifest, downloads a
@@ -121,6 +134,8 @@ export class AppUpdates extends ChangeNotifier {
       ) {
         throw new UpdateFailure('update_checks_are_unavailable_in_this_build');
       }
+      const { readReleaseManifest, isSameRelease } = await _transfer.get();
+      if (this.#disposed) return;
       const manifest = await this.#withClient((get) => readReleaseManifest(get));
       if (this.#disposed) return;
       const release = manifest.versionCode > installed ? manifest : null;
@@ -323,18 +338,20 @@ export class AppUpdates extends ChangeNotifier {
     try {
       this.#ensureDownloadActive();
       await this.#withClient((get) =>
-        downloadUpdateFile(get, path, {
-          address,
-          sizeBytes,
-          sha256,
-          accept,
-          ensureActive: () => this.#ensureDownloadActive(),
-          onProgress: (fraction) => {
-            if (fraction === this.progress || this.#disposed) return;
-            this.progress = fraction;
-            this.notifyListeners();
-          },
-        }),
+        _transfer.use(({ downloadUpdateFile }) =>
+          downloadUpdateFile(get, path, {
+            address,
+            sizeBytes,
+            sha256,
+            accept,
+            ensureActive: () => this.#ensureDownloadActive(),
+            onProgress: (fraction) => {
+              if (fraction === this.progress || this.#disposed) return;
+              this.progress = fraction;
+              this.notifyListeners();
+            },
+          }),
+        ),
       );
       this.#ensureDownloadActive();
       return path;
