@@ -16,6 +16,13 @@ export interface PushOptions {
   readonly projectId: string;
 }
 
+/** A build has a push client only when it carries all four options. */
+export function pushConfigured(options: PushOptions): boolean {
+  return [options.apiKey, options.appId, options.messagingSenderId, options.projectId].every(
+    (value) => value !== '',
+  );
+}
+
 export interface AppConfig {
   readonly flavour: 'production' | 'development';
   /** The service's web origin: base of every API path and of the pages it serves. */

@@ -1,4 +1,4 @@
-import { appConfig, type PushOptions } from '../config';
+import { appConfig, pushConfigured, type PushOptions } from '../config';
 import { LocalPreferences, type Preferences } from '../platform/preferences';
 import type { PushAuthorization, PushMessage, PushMessaging } from '../platform/push-messaging';
 import type { StreamSubscription } from '../platform/streams';
@@ -57,10 +57,7 @@ export class SupportPush {
     messaging: PushMessaging | null = null,
     options: PushOptions = appConfig.push,
   ): SupportPush | null {
-    const configured = [options.apiKey, options.appId, options.messagingSenderId, options.projectId].every(
-      (value) => value !== '',
-    );
-    return configured && messaging !== null
+    return pushConfigured(options) && messaging !== null
       ? new SupportPush(api, options, messaging, new LocalPreferences())
       : null;
   }

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { appConfig } from '../config';
+import { appConfig, pushConfigured } from '../config';
 import { invokeHost, isMissingPlugin } from '../platform/channels';
 import { preferences, type Preferences } from '../platform/preferences';
 import { appearanceChannel, infoChannel, systemChannel, type HostLanguage } from '../platform/schema';
@@ -10,7 +10,6 @@ import { LocationFlag } from '../design/location-flag';
 import { LumiroBackground } from '../design/lumiro-background';
 import { MobileApi } from '../service/mobile-api-client';
 import { MobileRuntime } from '../service/mobile-runtime';
-import { SupportPush } from '../service/support-push';
 import { VpnTunnel } from '../service/vpn-tunnel';
 import { LaunchReveal } from './launch-reveal';
 import { LumiroApp, LumiroFrame, prepareAppTheme, type ThemeMode } from './lumiro-app';
@@ -175,7 +174,11 @@ export async function main(): Promise<void> {
     desktopRouting !== null && !androidTv ? new (await desktopRouting).MacAppRouting(store) : null;
 
   const tunnel = new VpnTunnel({ probeUrl: appConfig.connectivityCheckUrl });
-  const push = androidTv ? null : SupportPush.fromBuild(api);
+  // Only a build with push options has the push client's code to load.
+  const push =
+    androidTv || !pushConfigured(appConfig.push)
+      ? null
+      : (await import('../service/support-push')).SupportPush.fromBuild(api);
   const runtime = new MobileRuntime(api, tunnel, push);
 
   await tvStart;
