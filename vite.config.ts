@@ -1,6 +1,5 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import flagCodes from './src/design/flag-codes.json' with { type: 'json' };
 import { prepareAssets } from './scripts/prepare-assets.mjs';
 import { bundledLicenses } from './scripts/bundled-licenses.mjs';
 
@@ -39,7 +38,7 @@ function preloadedStartupAssets(): Plugin {
       }),
       preload('shaders/backdrop.frag', 'fetch', { crossorigin: true }),
       preload('assets/mascot/launch-emblem.svg', 'image'),
-      ...flagCodes.map((code) => preload(`assets/flags/${code}.svg`, 'image')),
+      preload('assets/flags.svg', 'image'),
     ],
   };
 }

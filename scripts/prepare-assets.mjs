@@ -1,6 +1,7 @@
-// Prepares the app's runtime assets under public/: line icons, flags, orbit marks, the
-// font's licence and the files we draw ourselves (assets/, shaders/). Everything it
-// writes is generated and ignored by git; run it before a build, a dev server or tests.
+// Prepares the app's runtime assets under public/: line icons, flags and orbit marks (one
+// document per set), the font's licence and the files we draw ourselves (assets/, shaders/).
+// Everything it writes is generated and ignored by git; run it before a build, a dev server
+// or tests.
 //
 // Usage: node scripts/prepare-assets.mjs   (also run by the Vite config on start-up)
 
@@ -113,6 +114,61 @@ function flag(source, code) {
   return source.replace(open[0], attrs).trim() + '\n';
 }
 
+/**
+ * One SVG document holding a set of pictures of one size, each shown through the fragment
+ * "#" + its name: a `<view>` over the picture's own cell. A page parses one document for the
+ * whole set instead of one per picture, and a view draws exactly what the picture's own file
+ * draws: cells lie in a row a cell apart (no picture reaches into a neighbour's view), nested
+ * `<svg>` elements do not clip (the view's viewport clips once, as the picture's own root
+ * would; a second clip would soften the edges at fractional sizes), and ids are prefixed with
+ * the picture's name. The root's own view is an empty cell, so an unknown name shows nothing.
+ */
+function sprite(set, pictures) {
+  let size = null;
+  const views = [];
+  const cells = [];
+  const names = new Set();
+  pictures.forEach(([name, picture], i) => {
+    // A library icon must never replace one of our drawings, nor the other way round.
+    if (names.has(name)) throw new Error(`two sources for ${set} ${name}`);
+    names.add(name);
+    const source = picture.replace(/<!--[\s\S]*?-->\s*/g, '').trim();
+    const open = source.match(/^<svg\b([^>]*)>/);
+    if (!open || !source.endsWith('</svg>')) throw new Error(`${set} ${name}: not one <svg> element`);
+    if (/<style\b/.test(source))
+      throw new Error(`${set} ${name}: a style sheet would apply to the whole set`);
+    if (name.includes('__')) throw new Error(`${set} ${name}: "__" separates a name from its ids`);
+    const attrs = new Map([...open[1].matchAll(/([\w:-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (open[1].replace(/([\w:-]+)="([^"]*)"/g, '').trim())
+      throw new Error(`${set} ${name}: unread attributes`);
+    const width = attrs.get('width');
+    const height = attrs.get('height');
+    if (!width || !height || !attrs.get('viewBox'))
+      throw new Error(`${set} ${name}: no width, height or viewBox`);
+    size ??= `${width}x${height}`;
+    if (size !== `${width}x${height}`) throw new Error(`${set} ${name}: not ${size} like the others`);
+    const x = (i + 1) * 2 * Number(width);
+    const aspect = attrs.has('preserveAspectRatio')
+      ? ` preserveAspectRatio="${attrs.get('preserveAspectRatio')}"`
+      : '';
+    views.push(`<view id="${name}" viewBox="${x} 0 ${width} ${height}"${aspect}/>`);
+    attrs.delete('xmlns');
+    const own = [...attrs].map(([key, value]) => ` ${key}="${value}"`).join('');
+    const body = source
+      .slice(open[0].length, -'</svg>'.length)
+      .replace(/(\s)id="([^"]+)"/g, `$1id="${name}__$2"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#${name}__$1)`)
+      .replace(/href="#([^"]+)"/g, `href="#${name}__$1"`);
+    cells.push(`<svg x="${x}" y="0"${own} overflow="visible">${body.trim()}</svg>`);
+  });
+  const [width, height] = size.split('x');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">\n` +
+    [...views, ...cells].join('\n') +
+    '\n</svg>\n'
+  );
+}
+
 function orbitMark(source, hex, name) {
   const pathMatch = source.match(/<path d="([^"]+)"\/>/);
   if (!pathMatch) throw new Error(`orbit mark ${name}: no path`);
@@ -151,12 +207,8 @@ async function filesUnder(base, dir) {
   );
 }
 
-/**
- * Writes every asset under public/ and removes what is no longer produced. Files are
- * overwritten in place, never the folders removed first, so a build running at the same
- * time never sees an asset missing.
- */
-export async function prepareAssets() {
+/** The pictures of each set by name, each as its own SVG file would be, in no special order. */
+export async function pictureSets() {
   const lucide = path.join(pkgDir('lucide-static'), 'icons');
   const flags = path.join(pkgDir('flag-icons'), 'flags', '4x3');
   const simpleIcons = pkgDir('simple-icons');
@@ -167,29 +219,48 @@ export async function prepareAssets() {
     return entry.hex;
   };
   const flagCodes = JSON.parse(await readFile(path.join(root, 'src', 'design', 'flag-codes.json'), 'utf8'));
-
-  const groups = await Promise.all([
-    // Our own drawings and the shader.
-    filesUnder(root, 'assets'),
-    filesUnder(root, 'shaders'),
+  // Our own drawings under assets/icons/ and assets/orbit/ join the library's.
+  const own = async (set) =>
+    (await filesUnder(root, `assets/${set}`)).map(([name, content]) => [
+      path.basename(name, '.svg'),
+      content.toString('utf8'),
+    ]);
+  const [icons, ownIcons, flagPictures, marks, ownMarks] = await Promise.all([
     Promise.all(
       Object.entries(LINE_ICONS).map(async ([name, source]) => [
-        `assets/icons/${name}.svg`,
+        name,
         lineIcon(await readFile(path.join(lucide, `${source}.svg`), 'utf8')),
       ]),
     ),
+    own('icons'),
     Promise.all(
       flagCodes.map(async (code) => [
-        `assets/flags/${code}.svg`,
+        code,
         flag(await readFile(path.join(flags, `${code}.svg`), 'utf8'), code),
       ]),
     ),
     Promise.all(
       Object.entries(ORBIT_MARKS).map(async ([name, slug]) => [
-        `assets/orbit/${name}.svg`,
+        name,
         orbitMark(await readFile(path.join(simpleIcons, 'icons', `${slug}.svg`), 'utf8'), hexOf(slug), name),
       ]),
     ),
+    own('orbit'),
+  ]);
+  return { icons: [...icons, ...ownIcons], flags: flagPictures, orbit: [...marks, ...ownMarks] };
+}
+
+/**
+ * Writes every asset under public/ and removes what is no longer produced. Files are
+ * overwritten in place, never the folders removed first, so a build running at the same
+ * time never sees an asset missing.
+ */
+export async function prepareAssets() {
+  const [sets, ownFiles, ...groups] = await Promise.all([
+    pictureSets(),
+    // Our own drawings outside the picture sets, and the shader.
+    filesUnder(root, 'assets'),
+    filesUnder(root, 'shaders'),
     Promise.all(
       LICENSES.map(async ({ pkg, file, as }) => [
         `assets/licenses/${as}`,
@@ -198,6 +269,11 @@ export async function prepareAssets() {
     ),
     fontFiles(),
   ]);
+  const inSet = (name) => Object.keys(sets).some((set) => name.startsWith(`assets/${set}/`));
+  groups.push(
+    ownFiles.filter(([name]) => !inSet(name)),
+    Object.entries(sets).map(([set, pictures]) => [`assets/${set}.svg`, sprite(set, pictures)]),
+  );
 
   const outputs = new Map();
   for (const [name, content] of groups.flat()) {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, ButtonBase, CircularProgress, LinearProgress } from '@mui/material';
 import { appConfig } from '../config';
 import { localizeMessage, storedMessage, tr } from '../l10n';
-import { assetUrl } from '../design/asset-url';
+import { pictureUrl } from '../design/asset-url';
 import { golos } from '../design/golos';
 import { LumiroCardEdge } from '../design/lumiro-card-edge';
 import { LumiroScrollPage } from '../design/lumiro-scroll-page';
@@ -118,7 +118,7 @@ function AccountContent({
         />
         <AccountRow
           testId="account-telegram"
-          icon={<img src={assetUrl('assets/orbit/telegram.svg')} alt="" width={21} height={21} />}
+          icon={<img src={pictureUrl('orbit', 'telegram')} alt="" width={21} height={21} />}
           title="Telegram"
           linked={account.telegramLinked}
           trailingText={account.telegramLinked ? telegramName : null}

@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
 import { useSyncExternalStore, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MessageKey } from '../l10n';
-import { assetUrl } from '../design/asset-url';
+import { pictureUrl } from '../design/asset-url';
 import { golos } from '../design/golos';
 import { useElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
@@ -162,13 +162,7 @@ export function MethodIcon({
 }) {
   if (method === NativeBillingMethod.sbp) {
     return (
-      <img
-        src={assetUrl('assets/icons/sbp.svg')}
-        width={size}
-        height={size}
-        alt=""
-        style={{ flex: 'none' }}
-      />
+      <img src={pictureUrl('icons', 'sbp')} width={size} height={size} alt="" style={{ flex: 'none' }} />
     );
   }
   return <WebIcon name={_methodIcons[method.name as keyof typeof _methodIcons]} size={size} color={color} />;

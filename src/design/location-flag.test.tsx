@@ -61,7 +61,7 @@ describe('LocationFlag', () => {
   it('reports a flag that fails to decode and still loads the others', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const LocationFlag = await freshFlags(async (src) => {
-      if (src.endsWith('/fr.svg')) throw new Error('bad svg');
+      if (src.endsWith('#fr')) throw new Error('bad svg');
     });
     await LocationFlag.prepare();
     expect(debug).toHaveBeenCalledWith('Unable to load the fr flag: Error: bad svg');

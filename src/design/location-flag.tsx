@@ -1,5 +1,5 @@
 import { ValueNotifier, useListenable } from '../platform/listenable';
-import { assetUrl } from './asset-url';
+import { pictureUrl } from './asset-url';
 import flagCodes from './flag-codes.json';
 import { useLumiroPalette } from './use-lumiro-palette';
 import { WebIcon } from './web-icon';
@@ -12,7 +12,7 @@ let _preparing: Promise<void> | null = null;
 async function _load(code: string): Promise<void> {
   try {
     const picture = new Image();
-    picture.src = assetUrl(`assets/flags/${code}.svg`);
+    picture.src = pictureUrl('flags', code);
     await picture.decode();
     if (!(picture.naturalWidth > 0) || !(picture.naturalHeight > 0)) return;
     _pictures.set(code, picture);

@@ -1,8 +1,8 @@
-import { assetUrl } from './asset-url';
+import { pictureUrl } from './asset-url';
 import { useLumiroPalette } from './use-lumiro-palette';
 
 export interface WebIconProps {
-  /** File name under "assets/icons/" without ".svg". */
+  /** The icon's name in the icon set. */
   name: string;
   /** Width and height in logical pixels. */
   size: number;
@@ -13,7 +13,7 @@ export interface WebIconProps {
 /** A line icon tinted with one colour: the icon's shape masks a plain fill. */
 export function WebIcon({ name, size, color }: WebIconProps) {
   const palette = useLumiroPalette();
-  const mask = `url("${assetUrl(`assets/icons/${name}.svg`)}") center / 100% 100% no-repeat`;
+  const mask = `url("${pictureUrl('icons', name)}") center / 100% 100% no-repeat`;
   return (
     <span
       aria-hidden="true"

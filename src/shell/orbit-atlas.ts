@@ -1,4 +1,4 @@
-import { assetUrl } from '../design/asset-url';
+import { pictureUrl } from '../design/asset-url';
 
 /** The service marks of the orbit, in ring order. */
 export const orbitIcons = [
@@ -66,7 +66,7 @@ function _loadPictures(): Promise<HTMLImageElement[]> {
   _pictures ??= Promise.all(
     orbitIcons.map(async (name) => {
       const picture = new Image();
-      picture.src = assetUrl(`assets/orbit/${name}.svg`);
+      picture.src = pictureUrl('orbit', name);
       await picture.decode();
       return picture;
     }),
