@@ -1,3 +1,4 @@
+import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type TextWidthModule = typeof import('./text-width');
@@ -58,6 +59,39 @@ describe('textWidth', () => {
     expect(textWidth('Home', 12, 550)).toBe(24);
     expect(textWidth('Home', 12, 550)).toBe(24);
     expect(measured).toHaveLength(5);
+  });
+});
+
+describe('useFontRevision', () => {
+  it('a font that arrives between a build and its subscription builds the screen again', async () => {
+    const { textWidth, useFontRevision } = await freshModule();
+    const seen: { revision: number; width: number }[] = [];
+    renderHook(() => {
+      const revision = useFontRevision();
+      const width = textWidth('Home', 12, 550);
+      if (seen.length === 0) {
+        // The face the fallback measured is replaced before the screen listens.
+        widthPerCharacter = 6;
+        fonts.dispatchEvent(new Event('loadingdone'));
+      }
+      seen.push({ revision, width });
+    });
+    expect(seen[0]!.width).toBe(20);
+    expect(seen.at(-1)!.width).toBe(24);
+    expect(seen.at(-1)!.revision).not.toBe(seen[0]!.revision);
+  });
+
+  it('tells every subscribed screen of each arrival', async () => {
+    const { useFontRevision } = await freshModule();
+    const first = renderHook(() => useFontRevision());
+    const second = renderHook(() => useFontRevision());
+    const before = first.result.current;
+    act(() => fonts.dispatchEvent(new Event('loadingdone')));
+    expect(first.result.current).not.toBe(before);
+    expect(second.result.current).toBe(first.result.current);
+    second.unmount();
+    act(() => fonts.dispatchEvent(new Event('loadingdone')));
+    expect(first.result.current).not.toBe(second.result.current);
   });
 });
 

@@ -7,12 +7,26 @@ let _context: OffscreenCanvasRenderingContext2D | null | undefined;
 // only when a web font arrives (a fallback face measured before it), and then all are dropped.
 const _widths = new Map<string, number>();
 
+let _fontRevision = 0;
+const _fontListeners = new Set<() => void>();
+let _watchingFonts = false;
+
+// From before anyone measures on: no width taken with a fallback face outlives its font's
+// arrival, and every screen that measured sees the arrival.
+function _watchFonts(): void {
+  if (_watchingFonts || typeof document === 'undefined' || !document.fonts) return;
+  _watchingFonts = true;
+  document.fonts.addEventListener('loadingdone', () => {
+    _widths.clear();
+    _fontRevision++;
+    for (const listener of [..._fontListeners]) listener();
+  });
+}
+
 function _measuringContext(): OffscreenCanvasRenderingContext2D | null {
   if (_context !== undefined) return _context;
   _context = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
-  // Before anyone measures, so that no width taken with a fallback face outlives its font's arrival.
-  if (_context && typeof document !== 'undefined')
-    document.fonts?.addEventListener('loadingdone', () => _widths.clear());
+  if (_context) _watchFonts();
   return _context;
 }
 
@@ -48,24 +62,14 @@ export function platformTextScale(): number {
   return _textScale;
 }
 
-let _fontRevision = 0;
-
+// A screen subscribes after it measured. An arrival in between moved the revision, which the
+// subscription finds, so nothing is missed; asking the font set whether it is ready would bring
+// the whole page's style and layout up to date at each subscription.
 function _subscribeToFonts(onChange: () => void): () => void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts) return () => {};
-  const loaded = () => {
-    _fontRevision++;
-    onChange();
-  };
-  fonts.addEventListener('loadingdone', loaded);
-  // A font that finished before anyone listened still counts once.
-  let live = true;
-  void fonts.ready.then(() => {
-    if (live && fonts.status === 'loaded') loaded();
-  });
+  _watchFonts();
+  _fontListeners.add(onChange);
   return () => {
-    live = false;
-    fonts.removeEventListener('loadingdone', loaded);
+    _fontListeners.delete(onChange);
   };
 }
 
