@@ -1,14 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { alpha, styled } from '@mui/material/styles';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefCallback,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import { tr } from '../l10n';
 import { golos } from './golos';
 import { curves, useMotionDuration } from './motion-duration';
@@ -70,44 +62,48 @@ export function LumiroScrollHeader({
 }: LumiroScrollHeaderProps) {
   const palette = useLumiroPalette();
   const duration = useMotionDuration();
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [compact, setCompact] = useState(false);
   const [barShown, setBarShown] = useState(false);
   const compactNow = useRef(false);
+  const scroller = useRef<HTMLElement | null>(null);
   const cancelScroll = useRef<() => void>(() => {});
 
-  const evaluate = useCallback(() => {
-    if (!scroller) return;
-    const next = nextCompact(compactNow.current, scroller.scrollTop, compactAfter);
-    if (next === compactNow.current) return;
-    compactNow.current = next;
-    setCompact(next);
-    if (next) setBarShown(true);
-  }, [scroller, compactAfter]);
-
-  useLayoutEffect(() => {
-    if (!scroller) return;
-    evaluate();
-    scroller.addEventListener('scroll', evaluate, { passive: true });
-    // Items added, removed or resized move the offset without a scroll event of their own.
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(evaluate);
-    const observeChildren = () => Array.from(scroller.children).forEach((child) => resizes?.observe(child));
-    resizes?.observe(scroller);
-    observeChildren();
-    const mutations =
-      typeof MutationObserver === 'undefined'
-        ? null
-        : new MutationObserver(() => {
-            observeChildren();
-            evaluate();
-          });
-    mutations?.observe(scroller, { childList: true });
-    return () => {
-      scroller.removeEventListener('scroll', evaluate);
-      resizes?.disconnect();
-      mutations?.disconnect();
-    };
-  }, [scroller, evaluate]);
+  // Follows the scroll host from its ref, so that attaching it does not build the page again.
+  const scrollRef = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      scroller.current = element;
+      const evaluate = () => {
+        const next = nextCompact(compactNow.current, element.scrollTop, compactAfter);
+        if (next === compactNow.current) return;
+        compactNow.current = next;
+        setCompact(next);
+        if (next) setBarShown(true);
+      };
+      evaluate();
+      element.addEventListener('scroll', evaluate, { passive: true });
+      // Items added, removed or resized move the offset without a scroll event of their own.
+      const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(evaluate);
+      const observeChildren = () => Array.from(element.children).forEach((child) => resizes?.observe(child));
+      resizes?.observe(element);
+      observeChildren();
+      const mutations =
+        typeof MutationObserver === 'undefined'
+          ? null
+          : new MutationObserver(() => {
+              observeChildren();
+              evaluate();
+            });
+      mutations?.observe(element, { childList: true });
+      return () => {
+        element.removeEventListener('scroll', evaluate);
+        resizes?.disconnect();
+        mutations?.disconnect();
+        if (scroller.current === element) scroller.current = null;
+      };
+    },
+    [compactAfter],
+  );
 
   const fade = duration(110);
   useEffect(() => {
@@ -119,15 +115,18 @@ export function LumiroScrollHeader({
   useEffect(() => () => cancelScroll.current(), []);
 
   const scrollToTop = () => {
-    if (!scroller) return;
+    const element = scroller.current;
+    if (!element) return;
     cancelScroll.current();
-    cancelScroll.current = animateScrollTop(scroller, 0, duration(190), easing.easeOutQuart);
+    cancelScroll.current = animateScrollTop(element, 0, duration(190), easing.easeOutQuart);
   };
 
   const sides = leading !== undefined || trailing !== undefined;
   return (
     <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
-      {builder({ scrollRef: setScroller, compact, leading, trailing })}
+      {/* The builder only attaches the ref; React calls it at commit, not while building. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
+      {builder({ scrollRef, compact, leading, trailing })}
       {barShown && (
         <_CompactBar
           fade={fade}
