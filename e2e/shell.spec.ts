@@ -351,6 +351,44 @@ test.describe('layouts', () => {
     await saveScreenshot(page, 'shell-tablet-connected-en-light');
   });
 
+  test('after each resize the connect screen is laid out as a start at that size lays it out', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openConnectScreen({ page, openApp, service }, { viewport: { width: 412, height: 915 } });
+    // Where the screen's parts are: the page, the disc's box and the disc, the tiles, the bar.
+    const geometry = () =>
+      page.evaluate(() =>
+        [
+          '[data-testid="home-screen"]',
+          '[data-testid="power-stage"]',
+          '[data-power-disc]',
+          '[data-orbit]',
+          '[data-testid="location-title"]',
+          '[role="tablist"]',
+        ].map((selector) => {
+          const box = document.querySelector(selector)?.getBoundingClientRect();
+          return box ? [selector, box.x, box.y, box.width, box.height].join(' ') : `${selector} none`;
+        }),
+      );
+    for (const viewport of [
+      { width: 390, height: 700 },
+      { width: 320, height: 568 },
+      { width: 800, height: 1200 },
+      { width: 844, height: 390 },
+      { width: 360, height: 652 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(300);
+      const resized = await geometry();
+      await page.reload();
+      await expect(page.getByTestId('launch-reveal')).toHaveCount(0);
+      await expect.poll(geometry, { message: `${viewport.width} x ${viewport.height}` }).toEqual(resized);
+    }
+  });
+
   test('a tiny window uses the compact power bar', async ({ page, openApp, service }) => {
     await openConnectScreen({ page, openApp, service }, { viewport: { width: 300, height: 640 } });
     await expect(page.getByTestId('power-stage')).toHaveCount(0);

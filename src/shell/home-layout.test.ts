@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  discStageSize,
   errorSlotSize,
+  laidOut,
   landscapeLayout,
   portraitDisc,
+  portraitDiscArea,
   portraitLayout,
+  portraitTilesHeight,
   wrappedLineCount,
   type HomeSpace,
 } from './home-layout';
@@ -123,6 +127,55 @@ describe('portrait layout', () => {
     expect(layout.minHeight).toBe(700);
     expect(layout.tilesBottom).toBe(12);
     expect(portraitLayout(space(390, 520), 60).minHeight).toBe(562);
+  });
+});
+
+describe('portrait disc area before layout', () => {
+  // The sizes Chromium lays out for these pages (two-line error slot, the location tile alone).
+  const slot = 2 * 13 * 1.3 + 8;
+  it.each([
+    { name: 'a 412 x 841 phone', page: [412, 841], area: [368, 630.203125], orbit: [368, 392] },
+    { name: 'a short 320 x 494 phone', page: [320, 494], area: [276, 359], orbit: [276, 247.03125] },
+    { name: 'a tight 360 x 578 phone', page: [360, 578], area: [316, 393.203125], orbit: [316, 272.234375] },
+    { name: 'a 390 x 700 phone', page: [390, 700], area: [346, 489.203125], orbit: [346, 370] },
+    {
+      name: 'a scaled 800 x 1126 tablet',
+      page: [800, 1126],
+      area: [756, 872.3125],
+      orbit: [756, 602.796875],
+    },
+  ])('$name: the area and the orbit box as laid out', ({ page, area, orbit }) => {
+    const at = space(page[0]!, page[1]!);
+    const layout = portraitLayout(at, slot);
+    const expected = portraitDiscArea(at, layout, slot, portraitTilesHeight(false))!;
+    expect([expected.width, expected.height]).toEqual(area);
+    const stage = discStageSize(portraitDisc(layout, expected.height, expected.width), expected.width);
+    expect([stage.width, stage.height]).toEqual(orbit);
+  });
+
+  it('the LTE tile takes its height and the gap above it from the area', () => {
+    const at = space(412, 841);
+    const layout = portraitLayout(at, slot);
+    const alone = portraitDiscArea(at, layout, slot, portraitTilesHeight(false))!;
+    const both = portraitDiscArea(at, layout, slot, portraitTilesHeight(true))!;
+    expect(alone.height - both.height).toBe(88);
+  });
+
+  it.each([
+    { name: 'a tiny page has no area', at: space(300, 640) },
+    { name: 'a banner is as high as its own content', at: space(412, 841, { banner: true }) },
+  ])('$name: only a measurement tells', ({ at }) => {
+    expect(portraitDiscArea(at, portraitLayout(at, slot), slot, portraitTilesHeight(true))).toBe(null);
+  });
+
+  it.each([
+    [41.8, 41.796875],
+    [108.9, 108.890625],
+    [66 * 1.65, 108.890625],
+    [302.08, 302.078125],
+    [256, 256],
+  ])('%s px is laid out as %s', (px, laid) => {
+    expect(laidOut(px)).toBe(laid);
   });
 });
 

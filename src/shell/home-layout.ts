@@ -1,3 +1,5 @@
+import type { ElementSize } from '../design/use-element-size';
+
 /** The space the connect screen is given and what changes its layout. */
 export interface HomeSpace {
   width: number;
@@ -9,6 +11,19 @@ export interface HomeSpace {
 }
 
 const _clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** A length as the browser lays it out: positive CSS pixels are kept to 1/64, the rest dropped. */
+export function laidOut(px: number): number {
+  return Math.trunc(px * 64) / 64;
+}
+
+/** The least height of a tile; a tile grows only when its content needs more. */
+export function tileMinHeight(landscape: boolean): number {
+  return landscape ? 86 : 76;
+}
+
+/** Space between the location tile and the LTE tile. */
+export const tileGap = 12;
 
 /** Large screens (tablets) scale the heading and allow a bigger disc. */
 export function homeScale(width: number, height: number): { large: boolean; scale: number } {
@@ -98,6 +113,44 @@ export function portraitDisc(layout: PortraitLayout, height: number, width: numb
     orbitHeight: showOrbit
       ? Math.min(height, Math.max(size + around, Math.min(width, size + around * (large ? 1.65 : 1.18))))
       : null,
+  };
+}
+
+/**
+ * The disc area's size on the portrait page, as the page's boxes give it when the tiles keep
+ * their least height: the page's height less everything above and below the area. Null where
+ * only a measurement can tell: a tiny page has no area, and a banner's height is its own.
+ */
+export function portraitDiscArea(
+  space: HomeSpace,
+  layout: PortraitLayout,
+  slotHeight: number,
+  tilesHeight: number,
+): ElementSize | null {
+  if (layout.minHeight === null || space.banner) return null;
+  const around =
+    laidOut(layout.headingHeight) +
+    laidOut(layout.afterHeading) +
+    laidOut(layout.tilesTop) +
+    tilesHeight +
+    laidOut(layout.tilesBottom);
+  return {
+    width: laidOut(space.width) - 44,
+    height: laidOut(layout.minHeight) - around - laidOut(slotHeight) - laidOut(Math.max(0, layout.afterDisc)),
+  };
+}
+
+/** The height of the portrait page's tiles when each keeps its least height. */
+export function portraitTilesHeight(showLteCard: boolean): number {
+  const tile = tileMinHeight(false);
+  return showLteCard ? tile + tileGap + tile : tile;
+}
+
+/** The box the disc sits in (the orbit's box), as the stage's sizes are laid out. */
+export function discStageSize(placement: DiscPlacement, stageWidth: number): ElementSize {
+  return {
+    width: laidOut(stageWidth),
+    height: laidOut(placement.orbitHeight ?? placement.size),
   };
 }
 

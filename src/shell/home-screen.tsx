@@ -12,16 +12,22 @@ import { LumiroWordmark } from '../design/lumiro-wordmark';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionSwitch } from '../design/motion-switch';
 import { MotionTap } from '../design/motion-tap';
-import { useElementSize } from '../design/use-element-size';
+import { useElementSizeRef, type ElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { useTween } from '../design/use-tween';
 import { WebIcon } from '../design/web-icon';
 import {
+  discStageSize,
   errorSlotSize,
+  laidOut,
   landscapeLayout,
   portraitDisc,
+  portraitDiscArea,
   portraitLayout,
+  portraitTilesHeight,
+  tileGap,
+  tileMinHeight,
   wrappedLineCount,
   type DiscPlacement,
 } from './home-layout';
@@ -50,6 +56,8 @@ export interface HomeScreenProps {
   /** The runtime's last connection error (a stored message). */
   errorText: string | null;
   landscape: boolean;
+  /** The size the shell's frame gives the screen; it stands until the screen is measured. */
+  expectedSize?: ElementSize | null;
   updateBanner: ReactNode | null;
   /** Another page lies over the shell. */
   covered: boolean;
@@ -84,11 +92,10 @@ function useErrorSlot(width: number): { height: number; lines: number } {
 
 /** The connect screen of phones and tablets. */
 export function HomeScreen(props: HomeScreenProps) {
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const { width, height } = useElementSize(root);
+  const [{ width, height }, rootRef] = useElementSizeRef(props.expectedSize);
   return (
     <div
-      ref={setRoot}
+      ref={rootRef}
       data-testid="home-screen"
       style={{ width: '100%', height: '100%', position: 'relative' }}
     >
@@ -113,7 +120,8 @@ function Portrait(props: SizedProps) {
   const l10n = useLumiroLocalization();
   const banner = updateBanner !== null;
   const slot = useErrorSlot(width - 44);
-  const layout = portraitLayout({ width, height, textScale: platformTextScale(), banner }, slot.height);
+  const space = { width, height, textScale: platformTextScale(), banner };
+  const layout = portraitLayout(space, slot.height);
   const { tiny } = layout;
   const bannerBox = banner && <div style={{ paddingTop: 8 }}>{updateBanner}</div>;
   return (
@@ -156,7 +164,16 @@ function Portrait(props: SizedProps) {
                 }}
               >
                 <ErrorSlot errorText={props.errorText} slot={slot} />
-                <PortraitDiscArea {...props} layout={layout} />
+                <PortraitDiscArea
+                  {...props}
+                  layout={layout}
+                  expectedArea={portraitDiscArea(
+                    space,
+                    layout,
+                    slot.height,
+                    portraitTilesHeight(props.showLteCard),
+                  )}
+                />
                 <div style={{ height: Math.max(0, layout.afterDisc), flex: 'none' }} />
                 {bannerBox}
               </div>
@@ -171,13 +188,14 @@ function Portrait(props: SizedProps) {
   );
 }
 
-function PortraitDiscArea(props: SizedProps & { layout: ReturnType<typeof portraitLayout> }) {
-  const [area, setArea] = useState<HTMLDivElement | null>(null);
-  const size = useElementSize(area);
+function PortraitDiscArea(
+  props: SizedProps & { layout: ReturnType<typeof portraitLayout>; expectedArea: ElementSize | null },
+) {
+  const [size, areaRef] = useElementSizeRef(props.expectedArea);
   const placement = size.height > 0 ? portraitDisc(props.layout, size.height, size.width) : null;
   return (
     <div
-      ref={setArea}
+      ref={areaRef}
       style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {placement &&
@@ -291,6 +309,7 @@ function DiscStage(props: HomeScreenProps & { stageWidth: number; placement: Dis
   const button = (orbit: Parameters<typeof PowerButton>[0]['orbit']) => (
     <div style={{ width: size, height: size, flex: 'none' }}>
       <PowerButton
+        expectedDiscSize={laidOut(size)}
         connectedSince={connectedSince}
         attemptStartedAt={props.attemptStartedAt}
         connecting={connecting}
@@ -323,6 +342,7 @@ function DiscStage(props: HomeScreenProps & { stageWidth: number; placement: Dis
           progress={t}
           buttonSize={size}
           spriteSize={placement.spriteSize ?? (landscape ? 21 : 28)}
+          expectedSize={discStageSize(placement, props.stageWidth)}
         >
           {(orbit) => button(orbit)}
         </Orbit>
@@ -565,7 +585,7 @@ function ControlTile({
   const body = (
     <div
       style={{
-        minHeight: landscape ? 86 : 76,
+        minHeight: tileMinHeight(landscape),
         boxSizing: 'border-box',
         padding: `${landscape ? 15 : 13}px 16px`,
         background: color,
@@ -605,7 +625,7 @@ function NetworkControls(props: HomeScreenProps) {
       : l10n.localizeMessage(location.name);
   const lteInk = lteActive ? '#FFFFFF' : palette.blue;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: tileGap }}>
       <ControlTile
         color={palette.surface}
         landscape={landscape}

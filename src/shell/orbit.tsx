@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { devicePixelRatio, logicalCanvasContext } from '../design/logical-canvas';
-import { useElementSize } from '../design/use-element-size';
+import { useElementSize, type ElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { useListenable } from '../platform/listenable';
@@ -19,6 +19,8 @@ import { useFrames, useShownOnScreen } from './use-frames';
 import { vec, type Vec } from './vec';
 
 export interface OrbitProps extends OrbitConfig {
+  /** The size the caller's layout gives the orbit's box; it stands until the box is measured. */
+  expectedSize?: ElementSize | null;
   /** The centre element (the disc); it gets the orbit's state for its rim dents. */
   children: (orbit: OrbitMotion) => ReactNode;
 }
@@ -46,7 +48,16 @@ function _velocity(samples: _Pointer['samples']): Vec {
  * slowly, spun by drags when `draggable`. Frames run only while the orbit moves and is
  * on screen.
  */
-export function Orbit({ active, draggable, fixed, progress, buttonSize, spriteSize, children }: OrbitProps) {
+export function Orbit({
+  active,
+  draggable,
+  fixed,
+  progress,
+  buttonSize,
+  spriteSize,
+  expectedSize,
+  children,
+}: OrbitProps) {
   const palette = useLumiroPalette();
   const reducedMotion = useReducedMotion();
   const [motion] = useState(
@@ -56,7 +67,7 @@ export function Orbit({ active, draggable, fixed, progress, buttonSize, spriteSi
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const atlas = useRef<OrbitAtlas | null>(null);
   const pointer = useRef<_Pointer | null>(null);
-  const size = useElementSize(root);
+  const size = useElementSize(root, expectedSize);
   const shown = useShownOnScreen(root);
   const ticking = motion.ticking;
   useListenable(ticking);

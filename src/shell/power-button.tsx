@@ -13,7 +13,7 @@ import { focusRing } from '../design/lumiro-theme';
 import { golos } from '../design/golos';
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { logicalCanvasContext } from '../design/logical-canvas';
-import { useElementSize } from '../design/use-element-size';
+import { useElementSizeRef } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { useTween } from '../design/use-tween';
@@ -48,6 +48,8 @@ export interface PowerButtonProps extends PowerButtonFacts {
   fill: number;
   /** The surrounding orbit, whose icons dent the rim. */
   orbit?: OrbitMotion | null;
+  /** The disc's diameter as the caller's layout gives it; it stands until the disc is measured. */
+  expectedDiscSize?: number;
   onPressed: () => void;
 }
 
@@ -156,7 +158,15 @@ const _Disc = styled('button')(({ theme }) => ({
  * bar where the disc does not fit. It only reports taps.
  */
 export function PowerButton(props: PowerButtonProps) {
-  const { compact = false, smallerDisc = false, landscape = false, fill, orbit = null, onPressed } = props;
+  const {
+    compact = false,
+    smallerDisc = false,
+    landscape = false,
+    fill,
+    orbit = null,
+    expectedDiscSize,
+    onPressed,
+  } = props;
   const palette = useLumiroPalette();
   const duration = useMotionDuration();
   const reducedMotion = useReducedMotion();
@@ -219,6 +229,7 @@ export function PowerButton(props: PowerButtonProps) {
     <DiscForm
       fill={fill}
       orbit={orbit}
+      expectedSize={expectedDiscSize}
       smallerDisc={smallerDisc}
       status={status ?? (fill > 0.28 ? lastStatus : null)}
       hasLiveStatus={status !== null}
@@ -260,6 +271,7 @@ function HiddenValue({ id, text }: { id: string; text: string }) {
 interface DiscFormProps {
   fill: number;
   orbit: OrbitMotion | null;
+  expectedSize: number | undefined;
   smallerDisc: boolean;
   /** The status drawn, which may be the last one fading out. */
   status: PowerStatus | null;
@@ -275,6 +287,7 @@ interface DiscFormProps {
 function DiscForm({
   fill,
   orbit,
+  expectedSize,
   smallerDisc,
   status,
   hasLiveStatus,
@@ -286,10 +299,12 @@ function DiscForm({
   reducedMotion,
 }: DiscFormProps) {
   const palette = useLumiroPalette();
-  const [element, setElement] = useState<HTMLButtonElement | null>(null);
+
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [pressed, setPressed] = useState(false);
-  const { width, height } = useElementSize(element);
+  const [{ width, height }, discRef] = useElementSizeRef(
+    expectedSize === undefined ? null : { width: expectedSize, height: expectedSize },
+  );
   const side = Math.min(width, height);
   const pressedNow = pressed && !reducedMotion;
   const v = useTween(hasLiveStatus ? 1 : 0, hasLiveStatus ? 0 : pressDuration(160), easing.easeOut);
@@ -312,7 +327,7 @@ function DiscForm({
 
   return (
     <_Disc
-      ref={setElement}
+      ref={discRef}
       type="button"
       disabled={!onTap}
       aria-label={label}

@@ -29,6 +29,7 @@ import { nativeBillingPage, tvWebsitePage } from './purchase-pages';
 import { locationsPage } from './locations-page';
 import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
+import { expectedTabPageSize, landscapeContentMaxWidth, railMinWidth } from './tab-page-size';
 import type { MacAppRouting } from '../desktop/mac-app-routing';
 import { platformTextScale, textWidth, useFontRevision } from './text-width';
 import { useFirstFrameShown } from './use-first-frame-shown';
@@ -246,7 +247,7 @@ export function Shell(props: ShellProps) {
         minWidth: 0,
         minHeight: 0,
         width: '100%',
-        maxWidth: landscape && !props.androidTv ? 840 : undefined,
+        maxWidth: landscape && !props.androidTv ? landscapeContentMaxWidth : undefined,
         margin: '0 auto',
         display: 'flex',
         flexDirection: 'column',
@@ -371,6 +372,10 @@ function TabPages({
         attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
         errorText={runtime.connectionError}
         landscape={landscape}
+        expectedSize={expectedTabPageSize(
+          { width: window.innerWidth, height: window.innerHeight },
+          landscape,
+        )}
         updateBanner={updateBanner}
         covered={covered}
         onTogglePower={() => state.toggleConnection()}
@@ -551,7 +556,7 @@ function SideNavigation({ state }: { state: ShellState }) {
       role="tablist"
       aria-orientation="vertical"
       style={{
-        minWidth: 92,
+        minWidth: railMinWidth,
         flex: 'none',
         boxSizing: 'border-box',
         borderInlineEnd: `1px solid ${palette.line}`,
