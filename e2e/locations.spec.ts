@@ -144,6 +144,26 @@ test.describe('locations page', () => {
     await expect.poll(async () => (await hostJournal(page, 'tunnelChannel', 'start')).length).toBe(2);
   });
 
+  test('every location shows its own flag, and the connect screen the chosen one', async ({
+    page,
+    openApp,
+    service,
+  }) => {
+    await openSignedInApp(page, openApp, service);
+    await openLocations(page);
+    const flags = { Germany: 'de', Netherlands: 'nl', Finland: 'fi' };
+    for (const [name, code] of Object.entries(flags)) {
+      const flag = tile(page, name).locator(`[data-flag="${code}"] img`);
+      await expect(flag).toHaveJSProperty('complete', true);
+      expect(await flag.evaluate((picture: HTMLImageElement) => picture.naturalWidth > 0)).toBe(true);
+    }
+    await tile(page, 'Finland').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('location-title')).toHaveText('Finland');
+    const homeTile = page.getByRole('button').filter({ has: page.getByTestId('location-title') });
+    await expect(homeTile.locator('[data-flag]')).toHaveAttribute('data-flag', 'fi');
+  });
+
   test('chosen by keyboard alone', async ({ page, openApp, service }) => {
     await openSignedInApp(page, openApp, service);
     await openLocations(page);
