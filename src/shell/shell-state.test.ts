@@ -439,6 +439,25 @@ describe('restoring and saving the switches', () => {
     expect(h.lteSaved).toEqual([]);
   });
 
+  it.each([
+    { name: 'nothing stored', stored: {}, told: false },
+    {
+      name: 'the switches as the shell began',
+      stored: { macShowOrbitIcons: true, macShowLteCard: true },
+      told: false,
+    },
+    { name: 'hidden orbit icons', stored: { macShowOrbitIcons: false }, told: true },
+    { name: 'a hidden LTE tile', stored: { macShowLteCard: false }, told: true },
+    { name: 'hidden logs', stored: { macShowLogs: false }, told: true },
+    { name: 'a stored location', stored: { selectedServerName: 'Netherlands' }, told: true },
+  ])('a restore of $name tells the listeners only when it changed something', async ({ stored, told }) => {
+    const h = makeShell({ preferences: await storeWith(stored) });
+    const notified = vi.fn();
+    h.shell.addListener(notified);
+    await flush();
+    expect(notified.mock.calls.length > 0).toBe(told);
+  });
+
   it('restores a stored location, with an empty flag code when only the name is stored', async () => {
     const h = makeShell({ preferences: await storeWith({ selectedServerName: 'Netherlands' }) });
     await flush();

@@ -187,6 +187,14 @@ export class ShellState extends ShellConnection {
     }
     if (this.disposed) return;
     const [orbit, card, logs, name, code] = stored;
+    const before = [
+      this.showOrbitIcons,
+      this.showLteCard,
+      this.showLogs,
+      this.tab,
+      this.lte,
+      this.selectedLocation,
+    ];
     this.showOrbitIcons = orbit ?? true;
     this.showLteCard = card ?? true;
     this.showLogs = logs ?? true;
@@ -196,7 +204,16 @@ export class ShellState extends ShellConnection {
     if (this.selectedLocation === null && !this.serverChosen && name !== null) {
       this.selectedLocation = new LumiroLocation(name, code ?? '');
     }
-    this.notifyListeners();
+    // Most starts restore what the shell began with: the first screen is then not built again.
+    const after = [
+      this.showOrbitIcons,
+      this.showLteCard,
+      this.showLogs,
+      this.tab,
+      this.lte,
+      this.selectedLocation,
+    ];
+    if (after.some((value, index) => value !== before[index])) this.notifyListeners();
   }
 
   /** One step of the app lifecycle. */
