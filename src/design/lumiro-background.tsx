@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { devicePixelRatio } from './logical-canvas';
-import { useElementSize } from './use-element-size';
+import { useElementSizeRef, type ElementSize } from './use-element-size';
 import { BackdropHolder, BackdropImageCache } from './backdrop-images';
 import { backdropShaderAvailable, loadBackdropShader, renderBackdrop } from './backdrop-shader';
 import { requestSystemOverlayStyle } from './system-overlay';
@@ -11,6 +11,8 @@ const _images = new BackdropImageCache(backdropShaderAvailable, renderBackdrop);
 export interface LumiroBackgroundProps {
   children?: ReactNode;
   style?: CSSProperties;
+  /** The size its layout gives the ground; it stands until the ground is measured. */
+  expectedSize?: ElementSize | null;
 }
 
 /**
@@ -19,12 +21,11 @@ export interface LumiroBackgroundProps {
  * first pass is done (passes run away from the page's thread). The image sits on its own
  * layer, so page animations never repaint it.
  */
-export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
+export function LumiroBackground({ children, style, expectedSize }: LumiroBackgroundProps) {
   const palette = useLumiroPalette();
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [holder] = useState(() => new BackdropHolder());
-  const { width, height } = useElementSize(root);
+  const [{ width, height }, rootRef] = useElementSizeRef(expectedSize);
   // Moves on when the shader has loaded and when a pass this background waits for is done.
   const [version, setVersion] = useState(0);
 
@@ -69,7 +70,7 @@ export function LumiroBackground({ children, style }: LumiroBackgroundProps) {
 
   return (
     <div
-      ref={setRoot}
+      ref={rootRef}
       style={{ position: 'relative', overflow: 'hidden', backgroundColor: palette.background, ...style }}
     >
       <canvas

@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { alpha, styled } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { assetUrl } from '../design/asset-url';
 import { golos } from '../design/golos';
@@ -90,8 +90,11 @@ function useErrorSlot(width: number): { height: number; lines: number } {
   }, [reference, width, fonts]);
 }
 
-/** The connect screen of phones and tablets. */
-export function HomeScreen(props: HomeScreenProps) {
+/**
+ * The connect screen of phones and tablets. The shell builds again on every change of its
+ * state; the screen only when what it is handed changed.
+ */
+export const HomeScreen = memo(function HomeScreen(props: HomeScreenProps) {
   const [{ width, height }, rootRef] = useElementSizeRef(props.expectedSize);
   return (
     <div
@@ -108,7 +111,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ))}
     </div>
   );
-}
+});
 
 interface SizedProps extends HomeScreenProps {
   width: number;

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { devicePixelRatio, logicalCanvasContext } from '../design/logical-canvas';
-import { useElementSize, type ElementSize } from '../design/use-element-size';
+import { useElementSizeRef, type ElementSize } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { useReducedMotion } from '../platform/reduced-motion';
 import { useListenable } from '../platform/listenable';
@@ -63,12 +63,19 @@ export function Orbit({
   const [motion] = useState(
     () => new OrbitMotion({ active, draggable, fixed, progress, buttonSize, spriteSize }, reducedMotion),
   );
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const atlas = useRef<OrbitAtlas | null>(null);
   const pointer = useRef<_Pointer | null>(null);
-  const size = useElementSize(root, expectedSize);
+  const [size, sizeRef] = useElementSizeRef(expectedSize);
   const shown = useShownOnScreen(root);
+  const rootRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      root.current = element;
+      return sizeRef(element);
+    },
+    [sizeRef],
+  );
   const ticking = motion.ticking;
   useListenable(ticking);
 
@@ -153,7 +160,7 @@ export function Orbit({
 
   return (
     <div
-      ref={setRoot}
+      ref={rootRef}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => onPointerEnd(event, false)}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { lifecycleHostCalls, appLifecycle } from '../platform/app-lifecycle';
 import { handleHostCalls } from '../platform/channels';
 import { useListenable } from '../platform/listenable';
@@ -12,7 +12,7 @@ import { useLumiroHaptics, type LumiroHapticsHandle } from '../design/lumiro-hap
 import { curves, useMotionDuration } from '../design/motion-duration';
 import { MotionTap } from '../design/motion-tap';
 import { RouteFocusScope } from '../design/route-focus-scope';
-import { useElementSize } from '../design/use-element-size';
+import { useElementSizeRef } from '../design/use-element-size';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
 import { WebIcon } from '../design/web-icon';
 import { MacSupportInbox } from '../service/mac-support-inbox';
@@ -268,7 +268,7 @@ export function Shell(props: ShellProps) {
       </Suspense>
     </div>
   ) : (
-    <LumiroBackground style={_fill}>
+    <LumiroBackground style={_fill} expectedSize={{ width: window.innerWidth, height: window.innerHeight }}>
       <div
         data-testid="app-home"
         inert={covered}
@@ -346,6 +346,20 @@ function TabPages({
   useListenable(updates?.updates);
   const updateBanner =
     updates?.updates?.release != null ? <AvailableUpdateBanner shellUpdates={updates} /> : null;
+  // The same values each build, so that the connect screen is built only when what it shows changed.
+  const [windowWidth, windowHeight] = [window.innerWidth, window.innerHeight];
+  const homeSize = useMemo(
+    () => expectedTabPageSize({ width: windowWidth, height: windowHeight }, landscape),
+    [windowWidth, windowHeight, landscape],
+  );
+  const homeActions = useMemo(
+    () => ({
+      onTogglePower: () => state.toggleConnection(),
+      onOpenLocations: () => state.openLocations(),
+      onToggleLte: () => state.toggleLte(),
+    }),
+    [state],
+  );
   const pages: ReactNode[] = [
     state.androidTv ? (
       <Suspense key="home" fallback={null}>
@@ -372,15 +386,10 @@ function TabPages({
         attemptStartedAt={runtime.connecting || runtime.connectedAt !== null ? state.attemptStartedAt : null}
         errorText={runtime.connectionError}
         landscape={landscape}
-        expectedSize={expectedTabPageSize(
-          { width: window.innerWidth, height: window.innerHeight },
-          landscape,
-        )}
+        expectedSize={homeSize}
         updateBanner={updateBanner}
         covered={covered}
-        onTogglePower={() => state.toggleConnection()}
-        onOpenLocations={() => state.openLocations()}
-        onToggleLte={() => state.toggleLte()}
+        {...homeActions}
       />
     ),
     <SubscriptionTab key="subscription" state={state} runtime={shell.runtime} />,
@@ -489,9 +498,11 @@ function NavigationIcon({
 function BottomNavigation({ state }: { state: ShellState }) {
   const palette = useLumiroPalette();
   const l10n = useLumiroLocalization();
-  const [bar, setBar] = useState<HTMLDivElement | null>(null);
   // A split screen or a resized window changes the width without turning the device.
-  const measured = useElementSize(bar).width;
+  const [{ width: measured }, barRef] = useElementSizeRef({
+    width: window.innerWidth,
+    height: bottomBarHeight,
+  });
   const width = measured > 0 ? measured : window.innerWidth;
   useFontRevision();
   const labels = state.navigationTabs.map((tab) => l10n.tr(tab.label));
@@ -500,7 +511,7 @@ function BottomNavigation({ state }: { state: ShellState }) {
   );
   return (
     <div
-      ref={setBar}
+      ref={barRef}
       role="tablist"
       style={{
         height: bottomBarHeight,

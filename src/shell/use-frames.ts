@@ -1,23 +1,25 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
 
 /** Whether animations below may tick at all: false inside a tab page that is not selected. */
 export const TickerMode = createContext(true);
 
 /** True while the element is on screen and the page is visible: animations tick only then. */
-export function useShownOnScreen(element: Element | null): boolean {
+export function useShownOnScreen(target: RefObject<Element | null>): boolean {
   const enabled = useContext(TickerMode);
   const [intersecting, setIntersecting] = useState(true);
   const [pageVisible, setPageVisible] = useState(
     () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   );
+  // The element stays for the component's life: it is there once effects run.
   useEffect(() => {
+    const element = target.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) =>
       setIntersecting(entries.some((e) => e.isIntersecting)),
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
+  }, [target]);
   useEffect(() => {
     const onChange = () => setPageVisible(document.visibilityState !== 'hidden');
     document.addEventListener('visibilitychange', onChange);
