@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import { alpha, styled } from '@mui/material/styles';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLumiroLocalization } from '../l10n';
 import { assetUrl } from '../design/asset-url';
 import { golos } from '../design/golos';
@@ -33,7 +33,7 @@ import {
 } from './home-layout';
 import { Orbit } from './orbit';
 import { PowerButton } from './power-button';
-import { platformTextScale, textWidth, useFontRevision } from './text-width';
+import { platformTextScale, textWidth, useTextMeasure } from './text-width';
 import { useCoveredSwitchReplay } from './use-covered-switch-replay';
 
 export interface HomeScreenProps {
@@ -80,14 +80,12 @@ function _mood(p: HomeScreenProps): _Mood {
 function useErrorSlot(width: number): { height: number; lines: number } {
   const l10n = useLumiroLocalization();
   const reference = l10n.tr('the_server_is_not_responding_through_the');
-  const fonts = useFontRevision();
-  return useMemo(() => {
-    const lines = wrappedLineCount(reference, Math.max(0, width - 56), (text) =>
+  const lines = useTextMeasure(() =>
+    wrappedLineCount(reference, Math.max(0, width - 56), (text) =>
       textWidth(text, _noticeText.size, _noticeText.weight),
-    );
-    return errorSlotSize(lines, _noticeText.size * _noticeText.lineHeight);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again once the font has loaded
-  }, [reference, width, fonts]);
+    ),
+  );
+  return errorSlotSize(lines, _noticeText.size * _noticeText.lineHeight);
 }
 
 /**

@@ -31,7 +31,7 @@ import { SubscriptionTab } from './subscription-tab';
 import { homeTab, ShellState, supportTab } from './shell-state';
 import { expectedTabPageSize, landscapeContentMaxWidth, railMinWidth } from './tab-page-size';
 import type { MacAppRouting } from '../desktop/mac-app-routing';
-import { platformTextScale, textWidth, useFontRevision } from './text-width';
+import { platformTextScale, textWidth, useTextMeasure } from './text-width';
 import { useFirstFrameShown } from './use-first-frame-shown';
 import { TickerMode } from './use-frames';
 import { AppUpdates } from '../updates/app-updates';
@@ -504,10 +504,10 @@ function BottomNavigation({ state }: { state: ShellState }) {
     height: bottomBarHeight,
   });
   const width = measured > 0 ? measured : window.innerWidth;
-  useFontRevision();
   const labels = state.navigationTabs.map((tab) => l10n.tr(tab.label));
-  const size = bottomBarLabelSize(labels, width, platformTextScale(), (label, at) =>
-    textWidth(label, at, 550),
+  const textScale = platformTextScale();
+  const size = useTextMeasure(() =>
+    bottomBarLabelSize(labels, width, textScale, (label, at) => textWidth(label, at, 550)),
   );
   return (
     <div

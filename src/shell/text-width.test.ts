@@ -62,36 +62,42 @@ describe('textWidth', () => {
   });
 });
 
-describe('useFontRevision', () => {
+describe('useTextMeasure', () => {
   it('a font that arrives between a build and its subscription builds the screen again', async () => {
-    const { textWidth, useFontRevision } = await freshModule();
-    const seen: { revision: number; width: number }[] = [];
+    const { textWidth, useTextMeasure } = await freshModule();
+    const seen: number[] = [];
     renderHook(() => {
-      const revision = useFontRevision();
-      const width = textWidth('Home', 12, 550);
+      const width = useTextMeasure(() => textWidth('Home', 12, 550));
       if (seen.length === 0) {
         // The face the fallback measured is replaced before the screen listens.
         widthPerCharacter = 6;
         fonts.dispatchEvent(new Event('loadingdone'));
       }
-      seen.push({ revision, width });
+      seen.push(width);
     });
-    expect(seen[0]!.width).toBe(20);
-    expect(seen.at(-1)!.width).toBe(24);
-    expect(seen.at(-1)!.revision).not.toBe(seen[0]!.revision);
+    expect(seen).toEqual([20, 24]);
   });
 
-  it('tells every subscribed screen of each arrival', async () => {
-    const { useFontRevision } = await freshModule();
-    const first = renderHook(() => useFontRevision());
-    const second = renderHook(() => useFontRevision());
-    const before = first.result.current;
+  it('measures again at each arrival for every subscribed screen, and builds only those whose value changed', async () => {
+    const { textWidth, useTextMeasure } = await freshModule();
+    const builds = { home: 0, settings: 0 };
+    const home = renderHook(() => {
+      builds.home++;
+      return useTextMeasure(() => textWidth('Home', 12, 550));
+    });
+    const fits = renderHook(() => {
+      builds.settings++;
+      return useTextMeasure(() => textWidth('Settings', 12, 550) < 100);
+    });
+    widthPerCharacter = 6;
     act(() => fonts.dispatchEvent(new Event('loadingdone')));
-    expect(first.result.current).not.toBe(before);
-    expect(second.result.current).toBe(first.result.current);
-    second.unmount();
+    expect([home.result.current, fits.result.current]).toEqual([24, true]);
+    // The width moved, so the first screen was built again; the second one's answer did not.
+    expect(builds).toEqual({ home: 2, settings: 1 });
+    fits.unmount();
+    widthPerCharacter = 7;
     act(() => fonts.dispatchEvent(new Event('loadingdone')));
-    expect(first.result.current).not.toBe(second.result.current);
+    expect(home.result.current).toBe(28);
   });
 });
 

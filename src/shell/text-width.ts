@@ -7,7 +7,6 @@ let _context: OffscreenCanvasRenderingContext2D | null | undefined;
 // only when a web font arrives (a fallback face measured before it), and then all are dropped.
 const _widths = new Map<string, number>();
 
-let _fontRevision = 0;
 const _fontListeners = new Set<() => void>();
 let _watchingFonts = false;
 
@@ -18,7 +17,6 @@ function _watchFonts(): void {
   _watchingFonts = true;
   document.fonts.addEventListener('loadingdone', () => {
     _widths.clear();
-    _fontRevision++;
     for (const listener of [..._fontListeners]) listener();
   });
 }
@@ -62,9 +60,9 @@ export function platformTextScale(): number {
   return _textScale;
 }
 
-// A screen subscribes after it measured. An arrival in between moved the revision, which the
-// subscription finds, so nothing is missed; asking the font set whether it is ready would bring
-// the whole page's style and layout up to date at each subscription.
+// A screen subscribes after it measured. An arrival in between dropped the widths, and the
+// subscription measures again, so nothing is missed; asking the font set whether it is ready
+// would bring the whole page's style and layout up to date at each subscription.
 function _subscribeToFonts(onChange: () => void): () => void {
   _watchFonts();
   _fontListeners.add(onChange);
@@ -74,9 +72,10 @@ function _subscribeToFonts(onChange: () => void): () => void {
 }
 
 /**
- * A number that changes whenever a web font has finished loading. Text measured before the
- * font arrived used a fallback face, so measurements keyed on it are taken again.
+ * A value measured from text in the app's font, measured again whenever a web font has
+ * finished loading: text measured before the font arrived used a fallback face. The screen is
+ * built again only when the value comes out different.
  */
-export function useFontRevision(): number {
-  return useSyncExternalStore(_subscribeToFonts, () => _fontRevision);
+export function useTextMeasure<T extends number | string | boolean>(measure: () => T): T {
+  return useSyncExternalStore(_subscribeToFonts, measure);
 }
