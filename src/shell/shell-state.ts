@@ -187,14 +187,7 @@ export class ShellState extends ShellConnection {
     }
     if (this.disposed) return;
     const [orbit, card, logs, name, code] = stored;
-    const before = [
-      this.showOrbitIcons,
-      this.showLteCard,
-      this.showLogs,
-      this.tab,
-      this.lte,
-      this.selectedLocation,
-    ];
+    const before = this.#restorable();
     this.showOrbitIcons = orbit ?? true;
     this.showLteCard = card ?? true;
     this.showLogs = logs ?? true;
@@ -205,15 +198,12 @@ export class ShellState extends ShellConnection {
       this.selectedLocation = new LumiroLocation(name, code ?? '');
     }
     // Most starts restore what the shell began with: the first screen is then not built again.
-    const after = [
-      this.showOrbitIcons,
-      this.showLteCard,
-      this.showLogs,
-      this.tab,
-      this.lte,
-      this.selectedLocation,
-    ];
-    if (after.some((value, index) => value !== before[index])) this.notifyListeners();
+    if (this.#restorable().some((value, index) => value !== before[index])) this.notifyListeners();
+  }
+
+  /** What restoring the stored switches may change. */
+  #restorable(): unknown[] {
+    return [this.showOrbitIcons, this.showLteCard, this.showLogs, this.tab, this.lte, this.selectedLocation];
   }
 
   /** One step of the app lifecycle. */
