@@ -62,11 +62,8 @@ function _supportsMacGlass(): boolean {
  * Shows the privacy notice alone and settles once the host has recorded the consent. The
  * notice is loaded on demand: most starts never show it.
  */
-async function _runPrivacyConsent(
-  root: Root,
-  language: AppLanguage,
-  notice: Promise<typeof import('./privacy-consent-screen')>,
-): Promise<void> {
+async function _runPrivacyConsent(root: Root, language: AppLanguage): Promise<void> {
+  const notice = import('./privacy-consent-screen');
   // The notice is always dark, whatever theme the app itself will start in; its theme is made
   // while its code loads.
   prepareAppTheme('dark');
@@ -130,10 +127,6 @@ export async function main(): Promise<void> {
   storedTheme.then((value) => prepareAppTheme(_themeModeOf(value))).catch(() => {});
 
   const emblem = LaunchReveal.loadEmblem();
-  // The notice's code is small; it is asked for now so that a first run need not wait for it
-  // after the host's answers. Its failure surfaces where it is awaited.
-  const notice = import('./privacy-consent-screen');
-  notice.catch(() => {});
   // Only a desktop routes applications; its rules load while the host sets up.
   const desktopRouting = appConfig.desktopBuild ? import('../desktop/mac-app-routing') : null;
   // Its failure surfaces where it is awaited.
@@ -162,7 +155,7 @@ export async function main(): Promise<void> {
     : null;
   // Its failures surface where it is awaited.
   tvStart?.catch(() => {});
-  if (!androidTv && (await _requiresPrivacyConsent())) await _runPrivacyConsent(root, language, notice);
+  if (!androidTv && (await _requiresPrivacyConsent())) await _runPrivacyConsent(root, language);
 
   const api = new MobileApi(androidTv);
   if (androidTv) await api.restoreServiceOrigin();
