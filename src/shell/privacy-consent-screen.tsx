@@ -7,7 +7,7 @@ import { openExternalUrl } from '../platform/external-url';
 import { systemChannel } from '../platform/schema';
 import { useLumiroLocalization, type MessageKey } from '../l10n';
 import { useLumiroPalette } from '../design/use-lumiro-palette';
-import { LumiroIconButton } from '../design/lumiro-icon-button';
+import { SnackBarClose } from '../design/snack-bar-close';
 import { WebIcon } from '../design/web-icon';
 
 export interface PrivacyConsentScreenProps {
@@ -261,15 +261,7 @@ export function PrivacyConsentScreen({ onAccept }: PrivacyConsentScreenProps) {
               }}
             >
               <Box sx={{ py: 1 }}>{error ? l10n.tr(error.key) : ''}</Box>
-              <LumiroIconButton
-                icon="x"
-                iconSize={20}
-                size={40}
-                color={palette.background}
-                focusRing={palette.background}
-                label={l10n.tr('close')}
-                onClick={() => setError(null)}
-              />
+              <SnackBarClose label={l10n.tr('close')} onClick={() => setError(null)} />
             </Box>
           </_Snackbar>
         </Suspense>

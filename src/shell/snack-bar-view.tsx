@@ -1,6 +1,5 @@
 import { Snackbar } from '@mui/material';
-import { LumiroIconButton } from '../design/lumiro-icon-button';
-import { useLumiroPalette } from '../design/use-lumiro-palette';
+import { SnackBarClose } from '../design/snack-bar-close';
 import { tr } from '../l10n';
 import { useListenable } from '../platform/listenable';
 import type { ShellSnackBar } from './shell-snack-bar';
@@ -17,23 +16,12 @@ export interface SnackBarViewProps {
  */
 export default function SnackBarView({ snackBar, bottom }: SnackBarViewProps) {
   useListenable(snackBar);
-  const palette = useLumiroPalette();
   return (
     <Snackbar
       key={snackBar.serial}
       open={snackBar.message !== null}
       message={snackBar.message}
-      action={
-        <LumiroIconButton
-          icon="x"
-          iconSize={20}
-          size={40}
-          color={palette.background}
-          focusRing={palette.background}
-          label={tr('close')}
-          onClick={() => snackBar.hide()}
-        />
-      }
+      action={<SnackBarClose label={tr('close')} onClick={() => snackBar.hide()} />}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') snackBar.hide();
       }}
