@@ -56,14 +56,63 @@ function preparedAssets(): Plugin {
   };
 }
 
+// The theme is a plain one (no CSS theme variables, no colour schemes), so the toolkit never
+// takes its CSS-variables branch; that branch still came with `createTheme` and `ThemeProvider`
+// and was about a twentieth of the first screen's script. In its place the build links a module
+// that fails loudly, so that a theme which one day needs the branch cannot go unnoticed.
+const cssVariableThemeModules = /^\.\/(createThemeWithVars|ThemeProviderWithVars)\.mjs$/;
+const cssVariableThemeStub = '\0lumiro-no-css-variable-themes';
+function withoutCssVariableThemes(): Plugin {
+  return {
+    name: 'lumiro-without-css-variable-themes',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId: (source, importer) =>
+      importer &&
+      /[\\/]@mui[\\/]material[\\/]styles[\\/]/.test(importer) &&
+      cssVariableThemeModules.test(source)
+        ? cssVariableThemeStub
+        : null,
+    load: (id) =>
+      id === cssVariableThemeStub
+        ? [
+            'function unbuilt() {',
+            "  throw new Error('This build leaves out CSS-variable themes: the app theme uses none.');",
+            '}',
+            'export default unbuilt;',
+            'export const CssVarsProvider = unbuilt;',
+            'export const Experimental_CssVarsProvider = unbuilt;',
+            'export const useColorScheme = unbuilt;',
+            'export const getInitColorSchemeScript = unbuilt;',
+            'export const createGetCssVar = unbuilt;',
+          ].join('\n')
+        : null,
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), entryForMode(mode), preparedAssets(), preloadedStartupAssets(), bundledLicenses()],
+  plugins: [
+    react(),
+    entryForMode(mode),
+    preparedAssets(),
+    preloadedStartupAssets(),
+    bundledLicenses(),
+    withoutCssVariableThemes(),
+  ],
   build: {
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',
     sourcemap: mode === 'development',
     // The first screen's JavaScript is measured against its own target by `npm run bench`.
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      treeshake: {
+        // Emotion imports this CommonJS package for its side effects only, to keep it in the
+        // graph for `withTheme`, which the app does not use; it has no side effects of its own.
+        moduleSideEffects: (id: string) =>
+          /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/.test(id) ? false : undefined,
+      },
+    },
   },
   worker: { format: 'es' },
 }));
