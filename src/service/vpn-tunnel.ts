@@ -1,5 +1,6 @@
 import { invokeHost, listenHost, PlatformError } from '../platform/channels';
 import { ValueNotifier } from '../platform/listenable';
+import { OnDemand } from '../platform/on-demand';
 import {
   engineChannel,
   engineEvents,
@@ -7,7 +8,6 @@ import {
   type TunnelConnectionSnapshot,
 } from '../platform/schema';
 import { storedMessage, type MessageKey } from '../l10n';
-import { measureTcpLocationPing } from './location-tcp-ping';
 import {
   decodeProfile,
   isJsonObject,
@@ -28,6 +28,9 @@ export interface VpnTunnelStatus {
   readonly pingMs?: number;
   readonly connectedAt?: Date;
 }
+
+// Only the locations page measures, so the first screen's script goes without the TCP side.
+const _tcpPing = new OnDemand(() => import('./location-tcp-ping'));
 
 function _status(
   phase: VpnTunnelPhase,
@@ -209,7 +212,15 @@ export class VpnTunnel {
   /** Latency of one profile: TCP connects to its servers, else the host's per-outbound ping. */
   async ping(config: string, onResult: (ms: number) => void): Promise<number | undefined> {
     if (this.#disposed) return undefined;
-    const tcp = measureTcpLocationPing(config, (ms) => {
+    let tcpPing;
+    try {
+      tcpPing = _tcpPing.loaded ?? (await _tcpPing.get());
+    } catch {
+      // No measurement this time; the next one loads the code again.
+      return undefined;
+    }
+    if (this.#disposed) return undefined;
+    const tcp = tcpPing.measureTcpLocationPing(config, (ms) => {
       if (!this.#disposed) onResult(ms);
     });
     if (tcp) return tcp;

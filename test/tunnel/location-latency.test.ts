@@ -221,3 +221,38 @@ describe('LocationPings', () => {
     expect(notified).toBe(1);
   });
 });
+
+describe('the TCP measurement loaded with the first ping', () => {
+  const tcpModule = '../../src/service/location-tcp-ping';
+
+  afterEach(() => {
+    vi.doUnmock(tcpModule);
+  });
+
+  it('a ping answers no latency while its code cannot load, and the next ping loads it', async () => {
+    // A fresh module graph, so that the tunnel loads the measurement anew, with the host on it.
+    vi.resetModules();
+    vi.doMock(tcpModule, () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const { freshPhoneHost: hostInFreshGraph } = await import('./phone-host');
+    const ownHost = await hostInFreshGraph();
+    const { VpnTunnel: FreshTunnel } = await import('../../src/service/vpn-tunnel');
+    const tunnel = new FreshTunnel({ probeUrl: 'https://connectivity.example/generate_204' });
+    const config = profile({ address: '198.51.100.7', port: 443 });
+
+    expect(await tunnel.ping(config, () => {})).toBeUndefined();
+    expect(ownHost.net.connects()).toEqual([]);
+
+    vi.doUnmock(tcpModule);
+    const seen: number[] = [];
+    const ping = tunnel.ping(config, (ms) => seen.push(ms));
+    // The code arrives through real I/O; only then does the fake clock have a connect to run.
+    await vi.waitFor(() => expect(ownHost.net.connects()).toHaveLength(1));
+    await elapse(2_000);
+    expect(await ping).toBeGreaterThan(0);
+    expect(seen).toHaveLength(1);
+    expect(ownHost.net.connects()).toEqual(['198.51.100.7:443']);
+    tunnel.dispose();
+  });
+});

@@ -6,6 +6,9 @@ import { installSimulatedHost, type LumiroHostControl } from '../../dev/host/ind
 import { PlatformError } from '../../src/platform/channels';
 import { engineChannel, engineEvents, tunnelChannel } from '../../src/platform/schema';
 import { storedMessage, type MessageKey } from '../../src/l10n';
+// The tunnel loads its TCP measurement with the first ping; loaded here, that load takes no I/O,
+// as in the app once the chunk is in, so the fake clock drives pings from their first call.
+import '../../src/service/location-tcp-ping';
 import { prepareAndroidProfile } from '../../src/service/profile-routing';
 import { disconnectedStatus, VpnTunnel, type VpnTunnelStatus } from '../../src/service/vpn-tunnel';
 import { freshPhoneHost } from './phone-host';
