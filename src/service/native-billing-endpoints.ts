@@ -1,6 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { storedMessage } from '../l10n/stored-message';
+import { textSha256 } from '../platform/text-sha256';
 import { MobileApiError } from './mobile-api-error';
 import {
   isNativeBillingUuid,
@@ -24,7 +23,7 @@ export type NativeBillingStorageKind = 'pending' | 'reset' | 'resets';
 
 /** The stored entries belong to one service origin and one session. */
 export function nativeBillingStorageKey(kind: NativeBillingStorageKind, origin: URL, token: string): string {
-  const digest = bytesToHex(sha256(utf8ToBytes(`${origin.origin}\n${token}`)));
+  const digest = textSha256(`${origin.origin}\n${token}`);
   return `lumiro_native_billing_${kind}_${digest}`;
 }
 

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import {
   BroadcastController,
   singleStream,
@@ -7,6 +5,7 @@ import {
   type StreamSubscription,
 } from '../platform/streams';
 import { storedMessage } from '../l10n/stored-message';
+import { textSha256 } from '../platform/text-sha256';
 import { MobileApiError, transportError } from './mobile-api-error';
 import type { MobileSupportConversation } from './mobile-support';
 import type { MobileSupportUpload } from './mobile-support-upload';
@@ -77,7 +76,7 @@ export class RuntimeSupport {
     if (session === null) return null;
     if (session !== this.notificationScopeSession || this.notificationScopeCache === null) {
       this.notificationScopeSession = session;
-      this.notificationScopeCache = bytesToHex(sha256(utf8ToBytes(session)));
+      this.notificationScopeCache = textSha256(session);
     }
     return this.notificationScopeCache;
   }
