@@ -102,6 +102,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'development' ? 'dist-dev' : 'dist',
     target: 'es2022',
+    // Every WebView this target runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: mode === 'development',
     // The first screen's JavaScript is measured against its own target by `npm run bench`.
     chunkSizeWarningLimit: 800,
