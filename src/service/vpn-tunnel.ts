@@ -214,7 +214,7 @@ export class VpnTunnel {
     if (this.#disposed) return undefined;
     let tcpPing;
     try {
-      tcpPing = _tcpPing.loaded ?? (await _tcpPing.get());
+      tcpPing = await _tcpPing.get();
     } catch {
       // No measurement this time; the next one loads the code again.
       return undefined;
